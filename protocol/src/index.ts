@@ -1,0 +1,4 @@
+export * from './auth.js';
+export * from './messages.js';
+export * from './order.js';
+export * from './values.js';

@@ -1,0 +1,111 @@
+/**
+ * Document values as the store keeps them, and their JSON form on the wire.
+ * A timestamp travels as {"$ts": microseconds since the epoch}; map keys that
+ * start with "$" are therefore not allowed in documents.
+ */
+
+/** A store timestamp with microsecond resolution. */
+export class Timestamp {
+  readonly micros: number;
+
+  constructor(micros: number) {
+    if (!Number.isSafeInteger(micros)) {
+      throw new TypeError(`Timestamp needs whole microseconds, got ${micros}`);
+    }
+    this.micros = micros;
+  }
+
+  static fromMicros(micros: number): Timestamp {
+    return new Timestamp(micros);
+  }
+
+  /** Now, with the sub-millisecond part that the clock offers. */
+  static now(): Timestamp {
+    return new Timestamp(nowMicros());
+  }
+
+  toMicros(): number {
+    return this.micros;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Timestamp && other.micros === this.micros;
+  }
+}
+
+let lastNow = 0;
+
+/** Microseconds since the epoch, never going backwards within one process. */
+export function nowMicros(): number {
+  const perf = globalThis.performance;
+  const micros =
+    perf && typeof perf.timeOrigin === 'number'
+      ? Math.floor((perf.timeOrigin + perf.now()) * 1000)
+      : Date.now() * 1000;
+  lastNow = micros > lastNow ? micros : lastNow + 1;
+  return lastNow;
+}
+
+export type Value = string | number | boolean | null | Timestamp | Value[] | DocData;
+export type DocData = { [key: string]: Value };
+
+/** The JSON form of a value. */
+export type WireValue =
+  string | number | boolean | null | { $ts: number } | WireValue[] | { [key: string]: WireValue };
+export type WireData = { [key: string]: WireValue };
+
+export function toWire(value: Value): WireValue {
+  if (value instanceof Timestamp) return { $ts: value.micros };
+  if (Array.isArray(value)) return value.map(toWire);
+  if (value !== null && typeof value === 'object') {
+    const out: { [key: string]: WireValue } = {};
+    for (const [k, v] of Object.entries(value)) out[k] = toWire(v);
+    return out;
+  }
+  return value;
+}
+
+export function dataToWire(data: DocData): WireData {
+  return toWire(data) as WireData;
+}
+
+export function fromWire(value: WireValue): Value {
+  if (Array.isArray(value)) return value.map(fromWire);
+  if (value !== null && typeof value === 'object') {
+    const keys = Object.keys(value);
+    if (keys.length === 1 && keys[0] === '$ts') {
+      return new Timestamp((value as { $ts: number }).$ts);
+    }
+    const out: DocData = {};
+    for (const [k, v] of Object.entries(value)) out[k] = fromWire(v as WireValue);
+    return out;
+  }
+  return value;
+}
+
+export function dataFromWire(data: WireData): DocData {
+  return fromWire(data) as DocData;
+}
+
+/** Deep value equality of two document values. */
+export function valueEquals(a: Value, b: Value): boolean {
+  if (a instanceof Timestamp || b instanceof Timestamp) {
+    return a instanceof Timestamp && a.equals(b);
+  }
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((v, i) => valueEquals(v, b[i] as Value));
+  }
+  if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object') {
+    const ka = Object.keys(a);
+    const kb = Object.keys(b);
+    if (ka.length !== kb.length) return false;
+    return ka.every((k) => k in b && valueEquals(a[k] as Value, b[k] as Value));
+  }
+  return Object.is(a, b) || a === b;
+}
+
+/** Deep copy, so a caller's later change of its map cannot reach stored data. */
+export function cloneData(data: DocData): DocData {
+  return fromWire(toWire(data)) as DocData;
+}

@@ -1,0 +1,29 @@
+import { mkdirSync } from 'node:fs';
+import { buildApp } from './app.js';
+import { readSettings, type Settings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = readSettings();
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(`ハルモ: bad settings:\n${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const app = await buildApp(settings);
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const shown = address.replace('0.0.0.0', 'localhost');
+  console.log(`ハルモ: open ${shown}/`);
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+void main();
