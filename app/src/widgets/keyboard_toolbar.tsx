@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+
+function isListedField(el: Element | null): el is HTMLElement {
+  return !!el && el instanceof HTMLElement && !!el.closest('[data-keyboard-toolbar]');
+}
+
+/**
+ * The bar above the keyboard with "完了", shown while a field marked with
+ * `keyboardToolbarProps` has focus. Mounted once by the app root.
+ */
+export function KeyboardToolbar() {
+  const [field, setField] = useState<HTMLElement | null>(null);
+  const [bottom, setBottom] = useState(0);
+
+  useEffect(() => {
+    const onFocusIn = (e: FocusEvent) =>
+      setField(isListedField(e.target as Element) ? (e.target as HTMLElement) : null);
+    const onFocusOut = () => {
+      // focus moves within the same tick; look again once it has settled
+      setTimeout(() =>
+        setField(isListedField(document.activeElement) ? (document.activeElement as HTMLElement) : null),
+      );
+    };
+    const vv = window.visualViewport;
+    const onResize = () => {
+      if (!vv) return;
+      setBottom(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
+    };
+    document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('focusout', onFocusOut);
+    vv?.addEventListener('resize', onResize);
+    vv?.addEventListener('scroll', onResize);
+    return () => {
+      document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('focusout', onFocusOut);
+      vv?.removeEventListener('resize', onResize);
+      vv?.removeEventListener('scroll', onResize);
+    };
+  }, []);
+
+  if (!field) return null;
+  return (
+    <div className="keyboard-toolbar" style={{ bottom }}>
+      <button
+        type="button"
+        // keep the field focused until the tap ends, then let go of it
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={() => {
+          (document.activeElement as HTMLElement | null)?.blur();
+          setField(null);
+        }}
+      >
+        完了
+      </button>
+    </div>
+  );
+}
+
+/** Closes the keyboard (a form's first step before sending). */
+export function closeKeyboard(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement && el !== document.body) el.blur();
+}

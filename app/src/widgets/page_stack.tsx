@@ -1,0 +1,108 @@
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { openBackEntry } from './back_history';
+
+/** `page` slides in from the side; `dialog` is a full-screen dialog rising from below. */
+export type LayerKind = 'page' | 'dialog';
+
+interface Layer {
+  id: number;
+  kind: LayerKind;
+  node: ReactNode;
+  release: () => void;
+  done: () => void;
+}
+
+export interface Navigator {
+  /** Shows a page above the current one; resolves when it is closed. */
+  push(node: ReactNode, kind?: LayerKind): Promise<void>;
+  /** Closes every page above the first one. */
+  popToFirst(): void;
+}
+
+interface LayerHandle {
+  /** Closes this page. */
+  close(): void;
+  /** Whether this page is still shown (a result arriving late shows no notice). */
+  isShown(): boolean;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const LayerContext = createContext<LayerHandle>({ close: () => {}, isShown: () => true });
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside PageStack');
+  return nav;
+}
+
+/** The page this component sits in. */
+export function useLayer(): LayerHandle {
+  return useContext(LayerContext);
+}
+
+let nextLayerId = 1;
+
+/** The first page and the pages pushed above it; each takes one back-gesture entry. */
+export function PageStack({ children }: { children: ReactNode }) {
+  const [layers, setLayers] = useState<Layer[]>([]);
+  const layersRef = useRef<Layer[]>([]);
+  const shown = useRef(new Set<number>());
+
+  const remove = useCallback((id: number) => {
+    const layer = layersRef.current.find((l) => l.id === id);
+    if (!layer) return;
+    shown.current.delete(id);
+    layersRef.current = layersRef.current.filter((l) => l.id !== id);
+    setLayers(layersRef.current);
+    layer.done();
+  }, []);
+
+  const nav = useMemo<Navigator>(
+    () => ({
+      push(node, kind = 'page') {
+        return new Promise<void>((resolve) => {
+          const id = nextLayerId++;
+          const release = openBackEntry(() => remove(id));
+          shown.current.add(id);
+          layersRef.current = [...layersRef.current, { id, kind, node, release, done: resolve }];
+          setLayers(layersRef.current);
+        });
+      },
+      popToFirst() {
+        for (const layer of [...layersRef.current].reverse()) {
+          layer.release();
+          remove(layer.id);
+        }
+      },
+    }),
+    [remove],
+  );
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <div className="ion-page" aria-hidden={layers.length > 0 || undefined}>
+        {children}
+      </div>
+      {layers.map((layer, i) => (
+        <LayerContext.Provider
+          key={layer.id}
+          value={{
+            close: () => {
+              layer.release();
+              remove(layer.id);
+            },
+            isShown: () => shown.current.has(layer.id),
+          }}
+        >
+          <div
+            className={`ion-page stack-layer kind-${layer.kind}`}
+            style={{ zIndex: 10 + i }}
+            aria-hidden={i < layers.length - 1 || undefined}
+          >
+            {layer.node}
+          </div>
+        </LayerContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

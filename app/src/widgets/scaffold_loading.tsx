@@ -1,0 +1,11 @@
+import { IonContent } from '@ionic/react';
+import { LoadingIndicator } from './loading_indicator';
+
+/** An empty page with the spinner. */
+export function ScaffoldLoading() {
+  return (
+    <IonContent>
+      <LoadingIndicator />
+    </IonContent>
+  );
+}
