@@ -1,0 +1,200 @@
+/**
+ * Sign-in with the household server (the HTTP API of @harumo/protocol's
+ * auth.ts). It keeps the session token, tells the store when it changes, and
+ * tells the app when the signed-in user changes.
+ */
+import type { AuthErrorCode, AuthUser, MeReply, PublicConfig, SessionReply } from '@harumo/protocol';
+
+export type { AuthErrorCode, AuthUser, ProviderInfo, PublicConfig } from '@harumo/protocol';
+
+/** An error of the sign-in service, with its code as Firebase Authentication names it. */
+export class AuthError extends Error {
+  readonly code: AuthErrorCode;
+
+  constructor(code: AuthErrorCode, message: string) {
+    super(message);
+    this.name = 'AuthError';
+    this.code = code;
+  }
+}
+
+export function isAuthError(e: unknown): e is AuthError {
+  return e instanceof AuthError;
+}
+
+/** Where the session token is kept between launches. */
+export interface TokenStorage {
+  get(): string | null;
+  set(token: string | null): void;
+}
+
+// outside the preferences' prefix, so clearing the preferences keeps the session
+const TOKEN_KEY = 'harumo.session';
+
+export function localTokenStorage(storage: Storage = localStorage): TokenStorage {
+  return {
+    get: () => storage.getItem(TOKEN_KEY),
+    set: (t) => (t === null ? storage.removeItem(TOKEN_KEY) : storage.setItem(TOKEN_KEY, t)),
+  };
+}
+
+export function memoryTokenStorage(initial: string | null = null): TokenStorage {
+  let token = initial;
+  return {
+    get: () => token,
+    set: (t) => {
+      token = t;
+    },
+  };
+}
+
+export interface AuthClientOptions {
+  /** the server's origin; "" in the browser, where the page's origin serves */
+  baseUrl?: string;
+  storage: TokenStorage;
+  fetch?: typeof fetch;
+}
+
+type Listener<T> = (v: T) => void;
+
+export class AuthClient {
+  private readonly baseUrl: string;
+  private readonly storage: TokenStorage;
+  private readonly fetchFn: typeof fetch;
+  private user: AuthUser | null = null;
+  private readonly userListeners = new Set<Listener<AuthUser | null>>();
+  private readonly tokenListeners = new Set<() => void>();
+  private config: Promise<PublicConfig> | undefined;
+
+  constructor(opts: AuthClientOptions) {
+    this.baseUrl = opts.baseUrl ?? '';
+    this.storage = opts.storage;
+    this.fetchFn = opts.fetch ?? ((...a) => fetch(...a));
+  }
+
+  // ---- what the store and the app follow ----
+
+  getToken(): string | null {
+    return this.storage.get();
+  }
+
+  onTokenChange(listener: () => void): () => void {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
+  }
+
+  currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  /** Called with every change of the signed-in user (sign-in, sign-out, linking). */
+  onUserChange(listener: Listener<AuthUser | null>): () => void {
+    this.userListeners.add(listener);
+    return () => this.userListeners.delete(listener);
+  }
+
+  /**
+   * Picks up the session kept from the last launch. A session the server no
+   * longer knows is dropped; an unreachable server keeps it for later.
+   */
+  async restore(): Promise<AuthUser | null> {
+    if (!this.getToken()) return null;
+    try {
+      const r = await this.call<MeReply>('GET', '/api/auth/me');
+      this.setUser(r.user);
+    } catch (e) {
+      if (isAuthError(e) && e.code === 'unauthenticated') this.setSession(null, null);
+      else throw e;
+    }
+    return this.user;
+  }
+
+  getConfig(): Promise<PublicConfig> {
+    this.config ??= this.call<PublicConfig>('GET', '/api/config').catch((e) => {
+      this.config = undefined;
+      throw e;
+    });
+    return this.config;
+  }
+
+  // ---- operations ----
+
+  async signInAnonymously(): Promise<AuthUser> {
+    const r = await this.call<SessionReply>('POST', '/api/auth/anonymous', {});
+    this.setSession(r.token, r.user);
+    return r.user;
+  }
+
+  async signInWithIdToken(idToken: string): Promise<AuthUser> {
+    const r = await this.call<SessionReply>('POST', '/api/auth/google', { idToken });
+    this.setSession(r.token, r.user);
+    return r.user;
+  }
+
+  async linkWithIdToken(idToken: string): Promise<AuthUser> {
+    const r = await this.call<MeReply>('POST', '/api/auth/link/google', { idToken });
+    this.setUser(r.user);
+    return r.user;
+  }
+
+  async reauthenticateWithIdToken(idToken: string): Promise<void> {
+    await this.call('POST', '/api/auth/reauth/google', { idToken });
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.call('DELETE', '/api/auth/account');
+    this.setSession(null, null);
+  }
+
+  /** Forgets the session here even when the server cannot be told. */
+  async signOut(): Promise<void> {
+    try {
+      if (this.getToken()) await this.call('POST', '/api/auth/signout', {});
+    } finally {
+      this.setSession(null, null);
+    }
+  }
+
+  // ---- plumbing ----
+
+  private setSession(token: string | null, user: AuthUser | null): void {
+    const changed = token !== this.storage.get();
+    this.storage.set(token);
+    if (changed) for (const l of this.tokenListeners) l();
+    this.setUser(user);
+  }
+
+  private setUser(user: AuthUser | null): void {
+    this.user = user;
+    for (const l of this.userListeners) l(user);
+  }
+
+  private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = {};
+    const token = this.getToken();
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    let res: Response;
+    try {
+      res = await this.fetchFn(`${this.baseUrl}${path}`, {
+        method,
+        headers,
+        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      });
+    } catch (e) {
+      throw new Error(`the household server cannot be reached: ${(e as Error).message}`);
+    }
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = text ? JSON.parse(text) : {};
+    } catch {
+      throw new Error(`unreadable answer from the server (${res.status})`);
+    }
+    if (!res.ok) {
+      const err = json as { code?: AuthErrorCode; message?: string };
+      throw new AuthError(err.code ?? 'internal', err.message ?? `HTTP ${res.status}`);
+    }
+    return json as T;
+  }
+}

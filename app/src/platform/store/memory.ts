@@ -1,0 +1,199 @@
+/**
+ * The document store in process, with the semantics of the household server
+ * but no access rules: component tests build screens over it.
+ */
+import {
+  type CollectionName,
+  cloneData,
+  compareDocs,
+  type DocData,
+  type ErrorCode,
+  type Value,
+  valueEquals,
+} from '@harumo/protocol';
+import {
+  type DocSnapshot,
+  type DocumentStore,
+  deepFreeze,
+  type Query,
+  Snapshot,
+  StoreError,
+  sameSnapshots,
+  type Transaction,
+  type TxWrite,
+  type Unsubscribe,
+  WriteBatch,
+} from './store';
+
+export type MemoryFunction = (data: DocData) => DocData | Promise<DocData>;
+
+interface QuerySub {
+  q: Query;
+  next: (docs: DocSnapshot[]) => void;
+  last: DocSnapshot[] | undefined;
+}
+interface DocSub {
+  col: CollectionName;
+  id: string;
+  next: (snap: DocSnapshot) => void;
+  last: DocSnapshot | undefined;
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export function newDocId(): string {
+  const bytes = new Uint8Array(20);
+  crypto.getRandomValues(bytes);
+  let id = '';
+  for (const b of bytes) id += ID_CHARS[b % ID_CHARS.length];
+  return id;
+}
+
+export class MemoryStore implements DocumentStore {
+  private readonly cols = new Map<CollectionName, Map<string, Snapshot>>();
+  private readonly querySubs = new Set<QuerySub>();
+  private readonly docSubs = new Set<DocSub>();
+  private readonly functions: Record<string, MemoryFunction>;
+  private refusal: ErrorCode | undefined;
+
+  constructor(opts: { functions?: Record<string, MemoryFunction> } = {}) {
+    this.functions = {
+      generateUniqueInviteCode: () => ({ inviteCode: newDocId().slice(0, 6).toUpperCase() }),
+      removeDeviceToken: () => ({}),
+      relay: () => ({ status: '200' }),
+      ...opts.functions,
+    };
+  }
+
+  /** From now on every write and call fails with this code (none: accept again). */
+  refuseWrites(code: ErrorCode | undefined): void {
+    this.refusal = code;
+  }
+
+  async addDoc(col: CollectionName, data: DocData): Promise<string> {
+    const id = newDocId();
+    this.commit([{ op: 'set', col, doc: id, data }]);
+    return id;
+  }
+
+  async getDoc(col: CollectionName, id: string): Promise<DocSnapshot> {
+    return this.cols.get(col)?.get(id) ?? new Snapshot(id, undefined);
+  }
+
+  async setDoc(col: CollectionName, id: string, data: DocData, opts?: { merge?: boolean }): Promise<void> {
+    this.commit([
+      opts?.merge ? { op: 'set', col, doc: id, data, merge: true } : { op: 'set', col, doc: id, data },
+    ]);
+  }
+
+  async updateDoc(col: CollectionName, id: string, data: DocData): Promise<void> {
+    this.commit([{ op: 'update', col, doc: id, data }]);
+  }
+
+  async deleteDoc(col: CollectionName, id: string): Promise<void> {
+    this.commit([{ op: 'delete', col, doc: id }]);
+  }
+
+  async runTransaction(fn: (tx: Transaction) => boolean): Promise<boolean> {
+    const batch = new WriteBatch();
+    const result = fn(batch);
+    if (result !== true) return false;
+    this.commit(batch.writes);
+    return true;
+  }
+
+  async callFunction(name: string, data: DocData): Promise<DocData> {
+    if (this.refusal) throw new StoreError(this.refusal, 'refused');
+    const f = this.functions[name];
+    if (!f) throw new StoreError('not-found', `no function ${name}`);
+    return f(cloneData(data));
+  }
+
+  onSnapshot(q: Query, next: (docs: DocSnapshot[]) => void, _error: (e: StoreError) => void): Unsubscribe {
+    const sub: QuerySub = { q, next, last: undefined };
+    this.querySubs.add(sub);
+    // like Firestore, the first result comes after the call returns
+    queueMicrotask(() => this.pushQuery(sub));
+    return () => {
+      this.querySubs.delete(sub);
+    };
+  }
+
+  onDocSnapshot(
+    col: CollectionName,
+    id: string,
+    next: (snap: DocSnapshot) => void,
+    _error: (e: StoreError) => void,
+  ): Unsubscribe {
+    const sub: DocSub = { col, id, next, last: undefined };
+    this.docSubs.add(sub);
+    queueMicrotask(() => this.pushDoc(sub));
+    return () => {
+      this.docSubs.delete(sub);
+    };
+  }
+
+  /** Applies the writes together or, when one fails, none of them. */
+  private commit(writes: TxWrite[]): void {
+    if (this.refusal) throw new StoreError(this.refusal, 'refused');
+    const staged = new Map<string, Snapshot | undefined>();
+    const key = (col: CollectionName, id: string) => `${col}/${id}`;
+    const current = (col: CollectionName, id: string) => {
+      const k = key(col, id);
+      return staged.has(k) ? staged.get(k) : this.cols.get(col)?.get(id);
+    };
+    for (const w of writes) {
+      const id = w.op === 'add' ? newDocId() : w.doc;
+      const k = key(w.col, id);
+      if (w.op === 'delete') {
+        staged.set(k, undefined);
+        continue;
+      }
+      const data = cloneData(w.data);
+      const old = current(w.col, id)?.data();
+      if (w.op === 'update' && !old) throw new StoreError('not-found', `no document ${k}`);
+      const merged = (w.op === 'update' || (w.op === 'set' && w.merge)) && old ? { ...old, ...data } : data;
+      const prev = current(w.col, id);
+      // an unchanged document keeps its snapshot, so lists see no change
+      staged.set(k, prev && old && valueEquals(old, merged) ? prev : new Snapshot(id, deepFreeze(merged)));
+    }
+    const touched = new Set<CollectionName>();
+    for (const [k, snap] of staged) {
+      const [col, id] = k.split('/') as [CollectionName, string];
+      let docs = this.cols.get(col);
+      if (!docs) {
+        docs = new Map();
+        this.cols.set(col, docs);
+      }
+      if (snap) docs.set(id, snap);
+      else docs.delete(id);
+      touched.add(col);
+    }
+    for (const sub of this.querySubs) if (touched.has(sub.q.col)) this.pushQuery(sub);
+    for (const sub of this.docSubs) if (staged.has(key(sub.col, sub.id))) this.pushDoc(sub);
+  }
+
+  private pushQuery(sub: QuerySub): void {
+    if (!this.querySubs.has(sub)) return;
+    const docs = [...(this.cols.get(sub.q.col)?.values() ?? [])]
+      .filter((s) => matches(s.data() ?? {}, sub.q))
+      .sort((a, b) =>
+        compareDocs(sub.q.orderBy, { id: a.id, data: a.data() ?? {} }, { id: b.id, data: b.data() ?? {} }),
+      );
+    if (sub.last && sameSnapshots(sub.last, docs)) return;
+    sub.last = docs;
+    sub.next(docs);
+  }
+
+  private pushDoc(sub: DocSub): void {
+    if (!this.docSubs.has(sub)) return;
+    const snap = this.cols.get(sub.col)?.get(sub.id) ?? new Snapshot(sub.id, undefined);
+    if (sub.last && (sub.last === snap || (!sub.last.exists && !snap.exists))) return;
+    sub.last = snap;
+    sub.next(snap);
+  }
+}
+
+function matches(data: DocData, q: Query): boolean {
+  return q.where.every((f) => f.field in data && valueEquals(data[f.field] as Value, f.value));
+}
