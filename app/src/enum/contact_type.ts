@@ -1,0 +1,20 @@
+/** The kinds of message that the contact and feedback forms send. */
+export const ContactType = {
+  contact: 'contact',
+  beforeDeleting: 'beforeDeleting',
+  feedback: 'feedback',
+} as const;
+export type ContactType = (typeof ContactType)[keyof typeof ContactType];
+
+export const CONTACT_TYPES: readonly ContactType[] = Object.values(ContactType);
+
+/** The label written into the message as its source. */
+export const labels: Readonly<Record<ContactType, string>> = {
+  contact: '問い合わせ',
+  beforeDeleting: '削除前',
+  feedback: 'フィードバック',
+};
+
+export function contactTypeLabel(type: ContactType): string {
+  return labels[type];
+}
