@@ -1,0 +1,29 @@
+import type { Item } from '../models/item';
+
+/**
+ * Items of one category ("" = without a category; undefined = all): those
+ * without a bottom price first, newest first, then the priced ones, cheapest first.
+ */
+export function itemsFilteredByCategory(items: readonly Item[], categoryId: string | undefined): Item[] {
+  const chosen = categoryId === undefined ? items : items.filter((i) => i.categoryId === categoryId);
+  const unpriced: Item[] = [];
+  const priced: Item[] = [];
+  for (const item of chosen) (item.minTaxIncludedPrice === undefined ? unpriced : priced).push(item);
+  unpriced.sort((a, b) => b.createdAt.compareTo(a.createdAt));
+  priced.sort((a, b) => (a.minTaxIncludedPrice as number) - (b.minTaxIncludedPrice as number));
+  return [...unpriced, ...priced];
+}
+
+/**
+ * Items, in their order, whose name, product name or description contains the
+ * keyword, ignoring case only (no kana or width folding; blanks must match).
+ */
+export function searchItems(items: readonly Item[], keyword: string): Item[] {
+  const k = keyword.toLowerCase();
+  return items.filter(
+    (i) =>
+      i.name.toLowerCase().includes(k) ||
+      i.productName.toLowerCase().includes(k) ||
+      i.description.toLowerCase().includes(k),
+  );
+}
