@@ -1,0 +1,1 @@
+export { browserAds as fakeAds } from './index';

@@ -1,0 +1,15 @@
+/** Copying text. */
+export interface Clipboard {
+  copy(text: string): Promise<boolean>;
+}
+
+export const browserClipboard: Clipboard = {
+  async copy(text) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};

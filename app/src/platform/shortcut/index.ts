@@ -1,0 +1,34 @@
+/**
+ * The home-screen shortcut. The web app manifest's shortcut opens
+ * "/?shortcut=delete"; the launch parameter is read once and handed to the
+ * registered handler, then removed from the address.
+ */
+export type ShortcutHandler = (type: string) => void;
+
+export interface HomeShortcuts {
+  /** registers the handler; a launch through a shortcut calls it once */
+  initialize(handler: ShortcutHandler): void;
+}
+
+export function createShortcuts(
+  loc: { href: string } = location,
+  hist: Pick<History, 'replaceState'> = history,
+): HomeShortcuts {
+  let consumed = false;
+  return {
+    initialize(handler) {
+      if (consumed) return;
+      consumed = true;
+      const url = new URL(loc.href);
+      const type = url.searchParams.get('shortcut');
+      if (!type) return;
+      url.searchParams.delete('shortcut');
+      try {
+        hist.replaceState(hist === history ? history.state : null, '', url.pathname + url.search + url.hash);
+      } catch {
+        // the address stays; the parameter was read already
+      }
+      handler(type);
+    },
+  };
+}
