@@ -2,8 +2,11 @@ import type { Clipboard } from './index';
 
 export function recordingClipboard(): Clipboard & { copied: string[] } {
   const copied: string[] = [];
-  return { copied, copy: async (t) => {
+  return {
+    copied,
+    copy: async (t) => {
       copied.push(t);
       return true;
-    } };
+    },
+  };
 }

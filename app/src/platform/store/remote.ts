@@ -308,8 +308,9 @@ export class RemoteStore implements DocumentStore {
       this.pending.set(id, {
         resolve: () => this.onReady(),
         reject: (e) => {
-          console.warn(`hello refused: ${e.message}`);
-          s.close();
+          // an ended session leaves the connection signed out, which still serves
+          if (e.code === 'unauthenticated') this.onReady();
+          else s.close();
         },
       });
       s.send(JSON.stringify({ t: 'hello', id, token: this.opts.session.getToken() } satisfies ClientMessage));
