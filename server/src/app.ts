@@ -1,17 +1,134 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import { MAX_MESSAGE_BYTES, type PublicConfig } from '@harumo/protocol';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { Accounts } from './accounts.js';
+import { registerAuthRoutes } from './auth_routes.js';
+import { CommitQueue } from './commit_queue.js';
+import { openDb } from './db.js';
+import { DocStore } from './doc_store.js';
+import { watchOtherWriters } from './external_changes.js';
+import { GoogleVerifier } from './google_token.js';
+import { InviteCodes } from './invite_codes.js';
+import { serveConnection } from './live_connection.js';
+import { LiveHub } from './live_hub.js';
+import { RateLimit } from './rate_limit.js';
 import type { Settings } from './settings.js';
 
-/** Builds the HTTP app: the built web app and, later, the API. */
+/** Whether a browser page at `origin` may open the live connection. */
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  allowed: string[],
+): boolean {
+  if (origin === undefined) return true; // not a browser
+  let o: URL;
+  try {
+    o = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (host !== undefined && o.host === host) return true;
+  return allowed.includes(o.origin);
+}
+
+/** Builds the server: the built web app, the sign-in API and the live connection over one database. */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: settings.logLevel } });
-  await app.register(fastifyStatic, {
-    root: settings.appDir,
-    setHeaders(res, path) {
-      // hashed assets never change; the page and the service worker always revalidate
-      if (/\/assets\//.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
-      else res.header('cache-control', 'no-cache');
+  const https =
+    settings.tlsCertFile && settings.tlsKeyFile
+      ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
+      : null;
+  const app = Fastify({
+    logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    bodyLimit: 64 * 1024,
+    ...(https ? { https } : {}),
+  }) as unknown as FastifyInstance;
+
+  const db = openDb(settings.dataDir);
+  const store = new DocStore(db);
+  const hub = new LiveHub(store);
+  const queue = new CommitQueue(
+    db,
+    store,
+    (changes) => hub.onCommit(changes),
+    (e) => app.log.error({ err: e }, 'unit failed'),
+  );
+  const accounts = new Accounts(db);
+  const invites = new InviteCodes(db);
+  const google = new GoogleVerifier(settings.googleIssuer, settings.googleClientId);
+  const stopWatching = watchOtherWriters(db, store, (changes) => hub.onCommit(changes));
+
+  const publicConfig: PublicConfig = {
+    googleIssuer: settings.googleIssuer,
+    googleClientId: settings.googleClientId,
+    iosStoreUrl: settings.iosStoreUrl,
+    androidStoreUrl: settings.androidStoreUrl,
+    shareUrl: settings.shareUrl,
+    developerPageUrl: settings.developerPageUrl,
+  };
+  app.get('/api/config', async () => publicConfig);
+  if (settings.debugStats) {
+    app.get('/api/debug/stats', async () => ({ ...process.memoryUsage(), connections: hub.conns.size }));
+  }
+
+  registerAuthRoutes(app, { accounts, google, onSessionsEnded: (hashes) => hub.endSessions(hashes) });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES + 1024 * 1024 } });
+  const liveDeps = {
+    hub,
+    queue,
+    accounts,
+    invites,
+    webhooks: settings.webhooks,
+    joinFailures: new RateLimit(10, 10 * 60 * 1000),
+    errorReports: new RateLimit(20, 60 * 1000),
+    log: app.log,
+  };
+  app.get(
+    '/api/live',
+    {
+      websocket: true,
+      preValidation: async (req: FastifyRequest, reply) => {
+        if (!originAllowed(req.headers.origin, req.headers.host, settings.allowedOrigins)) {
+          return reply.code(403).send({ code: 'permission-denied', message: 'this origin may not connect' });
+        }
+      },
     },
+    (socket, req) => {
+      serveConnection(socket, req.ip, liveDeps);
+    },
+  );
+
+  if (existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      setHeaders(res, path) {
+        // hashed assets never change; the page and the service worker always revalidate
+        if (/\/assets\//.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'no-cache');
+      },
+    });
+  }
+  const hasIndex = existsSync(join(settings.appDir, 'index.html'));
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/') || (req.method !== 'GET' && req.method !== 'HEAD') || !hasIndex) {
+      return reply
+        .code(404)
+        .send({ code: 'not-found', message: `no such path: ${req.method} ${req.url.split('?')[0]}` });
+    }
+    // paths of the single-page app
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+
+  app.addHook('preClose', async () => {
+    stopWatching();
+    await queue.close();
+  });
+  app.addHook('onClose', async () => {
+    await queue.close();
+    db.close();
   });
   return app;
 }

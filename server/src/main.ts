@@ -18,7 +18,13 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   const shown = address.replace('0.0.0.0', 'localhost');
   console.log(`ハルモ: open ${shown}/`);
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    // stops accepting, closes the sockets, lets queued commits finish, closes the database
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
     await app.close();
     process.exit(0);
   };

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -6,9 +7,30 @@ export interface Settings {
   dataDir: string;
   appDir: string;
   logLevel: string;
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
+  googleIssuer: string;
+  googleClientId: string;
+  allowedOrigins: string[];
+  iosStoreUrl: string;
+  androidStoreUrl: string;
+  shareUrl: string;
+  developerPageUrl: string;
+  webhooks: { contact: string | null; feedback: string | null; error: string | null };
+  /** a debug-only endpoint with the process's memory figures, for the benchmark */
+  debugStats: boolean;
 }
 
 export class SettingsError extends Error {}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 /** Reads and checks every setting; a bad one stops the start with a message naming it. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -23,6 +45,65 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     errors.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent; got "${logLevel}"`);
   }
+
+  const tlsCertFile = env.TLS_CERT_FILE ? resolve(env.TLS_CERT_FILE) : null;
+  const tlsKeyFile = env.TLS_KEY_FILE ? resolve(env.TLS_KEY_FILE) : null;
+  if (!!tlsCertFile !== !!tlsKeyFile) errors.push('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  if (tlsCertFile && !existsSync(tlsCertFile)) errors.push(`TLS_CERT_FILE: no file at "${tlsCertFile}"`);
+  if (tlsKeyFile && !existsSync(tlsKeyFile)) errors.push(`TLS_KEY_FILE: no file at "${tlsKeyFile}"`);
+
+  const url = (name: string, fallback: string): string => {
+    const v = env[name] ?? fallback;
+    if (v !== '' && !isHttpUrl(v)) errors.push(`${name} must be an http(s) address, got "${v}"`);
+    return v;
+  };
+  const googleIssuer = url('GOOGLE_ISSUER', 'https://accounts.google.com').replace(/\/+$/, '');
+  if (googleIssuer === '') errors.push('GOOGLE_ISSUER must not be empty');
+  const googleClientId = env.GOOGLE_CLIENT_ID ?? '';
+  const iosStoreUrl = url('IOS_STORE_URL', 'https://apps.apple.com/jp/');
+  const androidStoreUrl = url('ANDROID_STORE_URL', 'https://play.google.com/store/apps');
+  const shareUrl = url('SHARE_URL', '');
+  const developerPageUrl = url('DEVELOPER_PAGE_URL', '');
+
+  const allowedOrigins = (env.ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter((s) => s !== '');
+  for (const o of allowedOrigins) {
+    if (!isHttpUrl(o)) errors.push(`ALLOWED_ORIGINS: "${o}" is not an http(s) origin`);
+  }
+
+  // the addresses are secrets: a bad one is named by its setting, never echoed
+  const hook = (name: string): string | null => {
+    const v = env[name];
+    if (v === undefined || v === '') return null;
+    if (!isHttpUrl(v)) errors.push(`${name} must be an http(s) address`);
+    return v;
+  };
+  const webhooks = {
+    contact: hook('SLACK_CONTACT_WEBHOOK_URL'),
+    feedback: hook('SLACK_FEEDBACK_WEBHOOK_URL'),
+    error: hook('SLACK_ERROR_WEBHOOK_URL'),
+  };
+  const debugStats = env.HARUMO_DEBUG_STATS === '1';
+
   if (errors.length) throw new SettingsError(errors.join('\n'));
-  return { port, host, dataDir, appDir, logLevel };
+  return {
+    port,
+    host,
+    dataDir,
+    appDir,
+    logLevel,
+    tlsCertFile,
+    tlsKeyFile,
+    googleIssuer,
+    googleClientId,
+    allowedOrigins,
+    iosStoreUrl,
+    androidStoreUrl,
+    shareUrl,
+    developerPageUrl,
+    webhooks,
+    debugStats,
+  };
 }

@@ -1,0 +1,126 @@
+import { HOUSEHOLD_COLLECTIONS, type WireData, type WireQuery } from '@harumo/protocol';
+import { StoreError } from './doc_store.js';
+
+/** Who asks: the uid from the session and the group from the caller's user document. */
+export interface Caller {
+  uid: string | null;
+  groupId: string;
+}
+
+export const NOBODY: Caller = { uid: null, groupId: '' };
+
+export function isHousehold(col: string): boolean {
+  return (HOUSEHOLD_COLLECTIONS as readonly string[]).includes(col);
+}
+
+function str(data: WireData | null, key: string): string | undefined {
+  const v = data?.[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** A household record is the caller's own, or belongs to the caller's group. */
+export function seesRecord(caller: Caller, data: WireData): boolean {
+  if (caller.uid === null) return false;
+  if (str(data, 'createdByUserId') === caller.uid) return true;
+  const g = str(data, 'groupId');
+  return g !== undefined && g !== '' && g === caller.groupId;
+}
+
+export function isMember(caller: Caller, group: WireData): boolean {
+  const members = group.members;
+  return (
+    caller.uid !== null &&
+    members !== null &&
+    typeof members === 'object' &&
+    !Array.isArray(members) &&
+    Object.hasOwn(members, caller.uid)
+  );
+}
+
+/** May the caller read this existing document? */
+export function mayRead(caller: Caller, col: string, id: string, data: WireData): boolean {
+  if (col === 'config') return true;
+  if (col === 'users') return caller.uid !== null && caller.uid === id;
+  if (col === 'groups') return isMember(caller, data);
+  return seesRecord(caller, data);
+}
+
+/** Throws unless the caller may read the document (absent documents of the caller's own reach are fine). */
+export function checkRead(caller: Caller, col: string, id: string, data: WireData | null): void {
+  if (col === 'config') return;
+  if (col === 'users') {
+    if (caller.uid === null) throw new StoreError('unauthenticated', 'sign in first');
+    if (caller.uid !== id) throw new StoreError('permission-denied', 'another user’s document');
+    return;
+  }
+  if (caller.uid === null) throw new StoreError('unauthenticated', 'sign in first');
+  if (data !== null && !mayRead(caller, col, id, data)) {
+    throw new StoreError('permission-denied', `no access to ${col}/${id}`);
+  }
+}
+
+/**
+ * Whether a query may run: 'empty' for one scoped to nobody, which matches
+ * nothing; throws when it lacks one of the caller's scope filters.
+ */
+export function checkQuery(caller: Caller, query: WireQuery): 'run' | 'empty' {
+  if (!isHousehold(query.col)) {
+    throw new StoreError('permission-denied', `${query.col} can only be read document by document`);
+  }
+  const byCreator = query.where.filter((f) => f.field === 'createdByUserId');
+  if (byCreator.some((f) => f.value === '')) return 'empty';
+  if (caller.uid === null) throw new StoreError('unauthenticated', 'sign in first');
+  const scoped = query.where.some(
+    (f) =>
+      (f.field === 'createdByUserId' && f.value === caller.uid) ||
+      (f.field === 'groupId' && caller.groupId !== '' && f.value === caller.groupId),
+  );
+  if (!scoped) {
+    throw new StoreError(
+      'permission-denied',
+      'a query must filter by your createdByUserId or by your groupId',
+    );
+  }
+  return 'run';
+}
+
+/** The key of the scope filter a query is indexed by (null: matches nothing). */
+export function scopeOf(query: WireQuery): { field: string; value: string } | null {
+  for (const field of ['groupId', 'createdByUserId']) {
+    const f = query.where.find((w) => w.field === field && typeof w.value === 'string' && w.value !== '');
+    if (f) return { field, value: f.value as string };
+  }
+  return null;
+}
+
+/** Checks a write of a household record; `before` is the stored document or null. */
+export function checkRecordWrite(
+  caller: Caller,
+  col: string,
+  id: string,
+  before: WireData | null,
+  after: WireData | null,
+): void {
+  if (caller.uid === null) throw new StoreError('unauthenticated', 'sign in first');
+  if (before !== null && !seesRecord(caller, before)) {
+    throw new StoreError('permission-denied', `no access to ${col}/${id}`);
+  }
+  if (after === null) return;
+  const creator = after.createdByUserId;
+  const group = after.groupId;
+  if (typeof creator !== 'string' || typeof group !== 'string') {
+    throw new StoreError('invalid-argument', `${col} documents need text fields createdByUserId and groupId`);
+  }
+  if (before === null) {
+    if (creator !== caller.uid) {
+      throw new StoreError('permission-denied', 'createdByUserId must be your own uid');
+    }
+    if (group !== '' && group !== caller.groupId) {
+      throw new StoreError('permission-denied', 'groupId must be "" or your own group');
+    }
+    return;
+  }
+  if (creator !== before.createdByUserId || group !== before.groupId) {
+    throw new StoreError('permission-denied', 'createdByUserId and groupId cannot be changed');
+  }
+}

@@ -1,0 +1,154 @@
+import type { AuthErrorCode, AuthErrorReply, MeReply, SessionReply } from '@harumo/protocol';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Account, type Accounts, type Session, toAuthUser } from './accounts.js';
+import { CredentialError, type GoogleVerifier } from './google_token.js';
+
+/** How long a re-authentication allows deleting a linked account. */
+export const REAUTH_WINDOW_MS = 5 * 60 * 1000;
+
+const STATUS: Record<AuthErrorCode, number> = {
+  'credential-already-in-use': 409,
+  'provider-already-linked': 409,
+  'email-already-in-use': 409,
+  'invalid-credential': 401,
+  'requires-recent-login': 403,
+  unauthenticated: 401,
+  'invalid-argument': 400,
+  'too-many-requests': 429,
+  internal: 500,
+};
+
+class AuthError extends Error {
+  constructor(
+    readonly code: AuthErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const idTokenBody = {
+  type: 'object',
+  required: ['idToken'],
+  additionalProperties: false,
+  properties: {
+    idToken: { type: 'string', minLength: 1, maxLength: 8192 },
+    nonce: { type: 'string', minLength: 1, maxLength: 512 },
+  },
+} as const;
+const emptyBody = { type: 'object', additionalProperties: false, maxProperties: 0 } as const;
+
+export interface AuthDeps {
+  accounts: Accounts;
+  google: GoogleVerifier;
+  /** sessions that ended, so live connections using them sign out */
+  onSessionsEnded(tokenHashes: string[]): void;
+}
+
+/** The HTTP sign-in API under /api/auth. */
+export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
+  const { accounts, google } = deps;
+
+  const bearer = (req: FastifyRequest): { session: Session; account: Account } => {
+    const h = req.headers.authorization;
+    const token = typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7).trim() : '';
+    const session = token === '' ? null : accounts.session(token);
+    const account = session ? accounts.get(session.uid) : null;
+    if (!session || !account) throw new AuthError('unauthenticated', 'sign in first');
+    return { session, account };
+  };
+
+  const verify = async (body: { idToken: string; nonce?: string }) => {
+    try {
+      return await google.verify(body.idToken, body.nonce);
+    } catch (e) {
+      if (e instanceof CredentialError) throw new AuthError('invalid-credential', e.message);
+      throw new AuthError('internal', (e as Error).message);
+    }
+  };
+
+  app.setErrorHandler((err: Error, req, reply: FastifyReply) => {
+    if (err instanceof AuthError) {
+      return reply
+        .code(STATUS[err.code])
+        .send({ code: err.code, message: err.message } satisfies AuthErrorReply);
+    }
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    const code: AuthErrorCode =
+      status === 429 ? 'too-many-requests' : status < 500 ? 'invalid-argument' : 'internal';
+    return reply.code(status).send({ code, message: status < 500 ? err.message : 'internal error' });
+  });
+
+  app.post('/api/auth/anonymous', { schema: { body: emptyBody } }, async (): Promise<SessionReply> => {
+    const account = accounts.create(null);
+    return { token: accounts.startSession(account.uid, false), user: toAuthUser(account) };
+  });
+
+  app.post<{ Body: { idToken: string; nonce?: string } }>(
+    '/api/auth/google',
+    { schema: { body: idTokenBody } },
+    async (req): Promise<SessionReply> => {
+      const id = await verify(req.body);
+      const account = accounts.byGoogleSub(id.sub) ?? accounts.create(id);
+      return { token: accounts.startSession(account.uid, true), user: toAuthUser(account) };
+    },
+  );
+
+  app.get('/api/auth/me', async (req): Promise<MeReply> => ({ user: toAuthUser(bearer(req).account) }));
+
+  app.post<{ Body: { idToken: string; nonce?: string } }>(
+    '/api/auth/link/google',
+    { schema: { body: idTokenBody } },
+    async (req): Promise<MeReply> => {
+      const { account, session } = bearer(req);
+      const id = await verify(req.body);
+      if (account.googleSub !== null) {
+        throw new AuthError('provider-already-linked', 'this account is already linked to Google');
+      }
+      if (accounts.byGoogleSub(id.sub)) {
+        throw new AuthError('credential-already-in-use', 'this Google account belongs to another user');
+      }
+      if (id.email !== '' && accounts.byEmail(id.email)) {
+        throw new AuthError('email-already-in-use', 'this e-mail address is used by another account');
+      }
+      accounts.link(account.uid, id.sub, id.email);
+      accounts.markReauth(session.tokenHash);
+      return { user: toAuthUser(accounts.get(account.uid)!) };
+    },
+  );
+
+  app.post<{ Body: { idToken: string; nonce?: string } }>(
+    '/api/auth/reauth/google',
+    { schema: { body: idTokenBody } },
+    async (req) => {
+      const { account, session } = bearer(req);
+      const id = await verify(req.body);
+      if (account.googleSub === null || account.googleSub !== id.sub) {
+        throw new AuthError('invalid-credential', 'this Google account is not the one linked to you');
+      }
+      accounts.markReauth(session.tokenHash);
+      return { ok: true };
+    },
+  );
+
+  app.post('/api/auth/signout', async (req) => {
+    const { session } = bearer(req);
+    accounts.endSession(session.tokenHash);
+    deps.onSessionsEnded([session.tokenHash]);
+    return { ok: true };
+  });
+
+  app.delete('/api/auth/account', async (req) => {
+    const { account, session } = bearer(req);
+    if (
+      account.googleSub !== null &&
+      (session.reauthAt === null || Date.now() - session.reauthAt > REAUTH_WINDOW_MS)
+    ) {
+      throw new AuthError('requires-recent-login', 'sign in with Google again before deleting the account');
+    }
+    // only the sign-in account goes: the user's documents stay
+    deps.onSessionsEnded(accounts.remove(account.uid));
+    return { ok: true };
+  });
+}

@@ -1,0 +1,72 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Numbered migrations; `user_version` holds how many have run. Append only. */
+const MIGRATIONS: string[] = [
+  // 1: documents as JSON rows, with the fields queries filter and order by pulled out for indexes
+  `
+  CREATE TABLE docs (
+    col TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    group_id TEXT GENERATED ALWAYS AS (json_extract(data, '$.groupId')) VIRTUAL,
+    created_by TEXT GENERATED ALWAYS AS (json_extract(data, '$.createdByUserId')) VIRTUAL,
+    item_id TEXT GENERATED ALWAYS AS (json_extract(data, '$.itemId')) VIRTUAL,
+    shop_id TEXT GENERATED ALWAYS AS (json_extract(data, '$.shopId')) VIRTUAL,
+    ord REAL GENERATED ALWAYS AS (json_extract(data, '$.order')) VIRTUAL,
+    recorded_at INTEGER GENERATED ALWAYS AS (json_extract(data, '$.recordedAt."$ts"')) VIRTUAL,
+    PRIMARY KEY (col, id)
+  ) WITHOUT ROWID;
+  CREATE INDEX docs_group ON docs (col, group_id, ord);
+  CREATE INDEX docs_creator ON docs (col, created_by, ord);
+  CREATE INDEX docs_group_recorded ON docs (col, group_id, recorded_at);
+  CREATE INDEX docs_creator_recorded ON docs (col, created_by, recorded_at);
+  CREATE INDEX docs_item ON docs (col, item_id, recorded_at);
+  CREATE INDEX docs_shop ON docs (col, shop_id);
+
+  CREATE TABLE accounts (
+    uid TEXT PRIMARY KEY,
+    google_sub TEXT UNIQUE,
+    email TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX accounts_email ON accounts (email);
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    reauth_at INTEGER
+  );
+  CREATE INDEX sessions_uid ON sessions (uid);
+
+  CREATE TABLE invite_codes (
+    code TEXT PRIMARY KEY,
+    uid TEXT NOT NULL
+  );
+  CREATE INDEX invite_codes_uid ON invite_codes (uid);
+  `,
+];
+
+/** Opens (and migrates) the household's database in `dataDir`. */
+export function openDb(dataDir: string): Db {
+  const db = new Database(join(dataDir, 'harumo.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const done = db.pragma('user_version', { simple: true }) as number;
+  for (let i = done; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i]!);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,108 @@
+import type { DocEntry, ErrorCode, Filter, WireData, WireValue } from '@harumo/protocol';
+import type { Db } from './db.js';
+
+/** A refusal or failure that goes back to the caller with its code. */
+export class StoreError extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** One document before and after a commit (null: absent). */
+export interface Change {
+  col: string;
+  id: string;
+  before: WireData | null;
+  after: WireData | null;
+}
+
+/** Filter fields that have their own indexed column. */
+const INDEXED: Record<string, string> = {
+  itemId: 'item_id',
+  shopId: 'shop_id',
+  groupId: 'group_id',
+  createdByUserId: 'created_by',
+};
+// most selective first
+const INDEX_PREFERENCE = ['itemId', 'shopId', 'groupId', 'createdByUserId'];
+
+/** Deep equality of wire values (key order does not matter). */
+export function wireEquals(a: WireValue | undefined, b: WireValue | undefined): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a === undefined || b === undefined) return false;
+  if (typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((v, i) => wireEquals(v, b[i]));
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const bo = b as Record<string, WireValue>;
+  return ka.every((k) => k in bo && wireEquals((a as Record<string, WireValue>)[k], bo[k]));
+}
+
+export function matchesFilters(filters: Filter[], data: WireData): boolean {
+  return filters.every((f) => wireEquals(data[f.field], f.value));
+}
+
+function prepareTwo(db: Db, column: string) {
+  return db.prepare<[string, string], { id: string; data: string }>(
+    `SELECT id, data FROM docs WHERE col = ? AND ${column} = ?`,
+  );
+}
+
+/** Rows of documents in SQLite; knows nothing of callers or rules. */
+export class DocStore {
+  private readonly getStmt;
+  private readonly putStmt;
+  private readonly delStmt;
+  private readonly colStmt;
+  private readonly byColumn = new Map<string, ReturnType<typeof prepareTwo>>();
+
+  constructor(readonly db: Db) {
+    this.getStmt = db.prepare<[string, string], { data: string }>(
+      'SELECT data FROM docs WHERE col = ? AND id = ?',
+    );
+    this.putStmt = db.prepare('INSERT OR REPLACE INTO docs (col, id, data) VALUES (?, ?, ?)');
+    this.delStmt = db.prepare('DELETE FROM docs WHERE col = ? AND id = ?');
+    this.colStmt = db.prepare<[string], { id: string; data: string }>(
+      'SELECT id, data FROM docs WHERE col = ?',
+    );
+    for (const [field, column] of Object.entries(INDEXED)) {
+      this.byColumn.set(field, prepareTwo(db, column));
+    }
+  }
+
+  get(col: string, id: string): WireData | null {
+    const row = this.getStmt.get(col, id);
+    return row ? (JSON.parse(row.data) as WireData) : null;
+  }
+
+  put(col: string, id: string, data: WireData): void {
+    this.putStmt.run(col, id, JSON.stringify(data));
+  }
+
+  remove(col: string, id: string): void {
+    this.delStmt.run(col, id);
+  }
+
+  /** Documents of `col` equal on every filter, in no particular order. */
+  find(col: string, filters: Filter[]): DocEntry[] {
+    const indexed = INDEX_PREFERENCE.map((field) => filters.find((f) => f.field === field)).find(
+      (f) => f !== undefined && typeof f.value === 'string',
+    );
+    const rows = (
+      indexed ? this.byColumn.get(indexed.field)!.all(col, indexed.value as string) : this.colStmt.all(col)
+    ) as { id: string; data: string }[];
+    const out: DocEntry[] = [];
+    for (const row of rows) {
+      const data = JSON.parse(row.data) as WireData;
+      if (matchesFilters(filters, data)) out.push({ id: row.id, data });
+    }
+    return out;
+  }
+}

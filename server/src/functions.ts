@@ -1,0 +1,121 @@
+import { HOUSEHOLD_COLLECTIONS, nowMicros, type WireData } from '@harumo/protocol';
+import type { Tx } from './commit_queue.js';
+import { StoreError } from './doc_store.js';
+import { newDocId } from './ids.js';
+import { INVITE_LENGTH } from './invite_codes.js';
+import type { RateLimit } from './rate_limit.js';
+import { memberEntry, type WriteContext } from './writes.js';
+
+function signedIn(ctx: WriteContext): string {
+  if (ctx.caller.uid === null) throw new StoreError('unauthenticated', 'sign in first');
+  return ctx.caller.uid;
+}
+
+function text(data: WireData, key: string, max = 200): string {
+  const v = data[key];
+  if (typeof v !== 'string' || v.length > max) {
+    throw new StoreError('invalid-argument', `"${key}" must be a text of at most ${max} characters`);
+  }
+  return v;
+}
+
+/** Draws a fresh invite code and reserves it for the caller. */
+export function generateUniqueInviteCode(ctx: WriteContext): { inviteCode: string } {
+  const uid = signedIn(ctx);
+  return { inviteCode: ctx.invites.reserve(uid) };
+}
+
+/** Failed joins are limited per account and per address: six characters are guessable otherwise. */
+export interface JoinLimits {
+  failures: RateLimit;
+  accountKey: string;
+  addressKey: string;
+}
+
+/** Moves the caller into the group of the code's owner, making that group if needed. */
+export function joinGroup(ctx: WriteContext, data: WireData, limits: JoinLimits): { groupId: string } {
+  const uid = signedIn(ctx);
+  const { failures, accountKey, addressKey } = limits;
+  if (failures.exceeded(accountKey) || failures.exceeded(addressKey)) {
+    throw new StoreError('resource-exhausted', 'too many failed attempts; try again in a few minutes');
+  }
+  const refuse = (code: 'not-found' | 'invalid-argument' | 'failed-precondition', message: string) => {
+    failures.record(accountKey);
+    failures.record(addressKey);
+    return new StoreError(code, message);
+  };
+  const code = text(data, 'inviteCode', 50).trim().toUpperCase();
+  const { tx } = ctx;
+  const joiner = tx.get('users', uid);
+  if (!joiner) throw new StoreError('failed-precondition', 'your user document does not exist yet');
+  if (code.length !== INVITE_LENGTH)
+    throw refuse('invalid-argument', `an invite code has ${INVITE_LENGTH} characters`);
+  const inviterId = ctx.invites.ownerOf(code);
+  const inviter = inviterId === null ? null : tx.get('users', inviterId);
+  if (inviterId === null || !inviter || inviter.inviteCode !== code) {
+    throw refuse('not-found', 'no user has this invite code');
+  }
+  if (inviterId === uid) throw refuse('invalid-argument', 'this is your own invite code');
+
+  const now = { $ts: nowMicros() };
+  let groupId = typeof inviter.groupId === 'string' ? inviter.groupId : '';
+  let group = groupId === '' ? null : tx.get('groups', groupId);
+  if (!group) {
+    groupId = groupId || newDocId();
+    group = {
+      adminId: inviterId,
+      members: { [inviterId]: memberEntry(inviter) },
+      createdAt: now,
+      updatedAt: now,
+    };
+    if (inviter.groupId !== groupId) {
+      tx.put('users', inviterId, { ...inviter, groupId });
+      moveOwnRecords(tx, inviterId, groupId);
+    }
+  }
+  if (joiner.groupId === groupId) return { groupId };
+
+  const previousId = typeof joiner.groupId === 'string' ? joiner.groupId : '';
+  const previous = previousId === '' ? null : tx.get('groups', previousId);
+  if (previous && isMembers(previous.members)) {
+    const { [uid]: _left, ...rest } = previous.members;
+    tx.put('groups', previousId, { ...previous, members: rest, updatedAt: now });
+  }
+  const members = isMembers(group.members) ? group.members : {};
+  tx.put('groups', groupId, {
+    ...group,
+    members: { ...members, [uid]: memberEntry(joiner) },
+    updatedAt: now,
+  });
+  tx.put('users', uid, { ...joiner, groupId });
+  return { groupId };
+}
+
+function isMembers(v: unknown): v is Record<string, WireData> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The inviter's records made outside any group move into the new group, so the inviter keeps seeing them. */
+function moveOwnRecords(tx: Tx, uid: string, groupId: string): void {
+  for (const col of HOUSEHOLD_COLLECTIONS) {
+    const own = tx.store.find(col, [
+      { field: 'createdByUserId', value: uid },
+      { field: 'groupId', value: '' },
+    ]);
+    for (const doc of own) tx.put(col, doc.id, { ...doc.data, groupId });
+  }
+}
+
+/** Removes a push token from the caller's own user document, when it is there. */
+export function removeDeviceToken(ctx: WriteContext, data: WireData): Record<string, never> {
+  const uid = signedIn(ctx);
+  const userId = text(data, 'userId');
+  const token = text(data, 'deviceToken', 4096);
+  if (userId !== uid) throw new StoreError('permission-denied', 'only your own device tokens can be removed');
+  const user = ctx.tx.get('users', uid);
+  const tokens = user?.deviceTokens;
+  if (user && Array.isArray(tokens) && tokens.includes(token)) {
+    ctx.tx.put('users', uid, { ...user, deviceTokens: tokens.filter((t) => t !== token) });
+  }
+  return {};
+}

@@ -1,0 +1,245 @@
+import {
+  compareDocs,
+  type DocData,
+  type DocEntry,
+  fromWire,
+  type OrderBy,
+  type ServerMessage,
+  type WireData,
+  type WireQuery,
+} from '@harumo/protocol';
+import { type Caller, checkQuery, checkRead, mayRead, scopeOf } from './access.js';
+import { type Change, type DocStore, matchesFilters, StoreError } from './doc_store.js';
+
+/** One app's live connection as the hub sees it. */
+export interface Conn {
+  send(msg: ServerMessage): void;
+  uid: string | null;
+  tokenHash: string | null;
+  readonly address: string;
+  readonly subs: Map<number, Sub>;
+  closed: boolean;
+}
+
+export type Sub =
+  | { kind: 'query'; conn: Conn; sub: number; query: WireQuery; key: string | null }
+  | { kind: 'doc'; conn: Conn; sub: number; col: string; id: string; key: string };
+
+const scopeKey = (col: string, field: string, value: string) => `${col}\u0000${field}\u0000${value}`;
+
+/** Orders query results as every client adapter does. */
+export function sortEntries(entries: DocEntry[], orderBy: OrderBy | undefined): DocEntry[] {
+  if (!orderBy) return entries.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const keyed = entries.map((e) => {
+    const v = e.data[orderBy.field];
+    const data: DocData = v === undefined ? {} : { [orderBy.field]: fromWire(v) };
+    return { id: e.id, data, entry: e };
+  });
+  keyed.sort((a, b) => compareDocs(orderBy, a, b));
+  return keyed.map((k) => k.entry);
+}
+
+/** Results of a query for a caller, in order; throws when the query is not allowed. */
+export function runQuery(store: DocStore, caller: Caller, query: WireQuery): DocEntry[] {
+  if (checkQuery(caller, query) === 'empty') return [];
+  return sortEntries(store.find(query.col, query.where), query.orderBy);
+}
+
+/**
+ * Live queries and documents of every connection. A commit reaches only the
+ * subscriptions indexed under the (collection, scope field, value) or
+ * (collection, id) of the documents it changed.
+ */
+export class LiveHub {
+  readonly conns = new Set<Conn>();
+  private readonly byScope = new Map<string, Set<Sub>>();
+  private readonly byDoc = new Map<string, Set<Sub>>();
+  private readonly byUid = new Map<string, Set<Conn>>();
+
+  constructor(private readonly store: DocStore) {}
+
+  callerOf(conn: Conn): Caller {
+    if (conn.uid === null) return { uid: null, groupId: '' };
+    const g = this.store.get('users', conn.uid)?.groupId;
+    return { uid: conn.uid, groupId: typeof g === 'string' ? g : '' };
+  }
+
+  add(conn: Conn): void {
+    this.conns.add(conn);
+  }
+
+  remove(conn: Conn): void {
+    conn.closed = true;
+    for (const s of conn.subs.values()) this.unindex(s);
+    conn.subs.clear();
+    this.setUid(conn, null);
+    this.conns.delete(conn);
+  }
+
+  /** Takes a new identity (hello); gives whether it changed, when the caller should `reevaluate`. */
+  assignIdentity(conn: Conn, uid: string | null, tokenHash: string | null): boolean {
+    const changed = conn.uid !== uid;
+    this.setUid(conn, uid);
+    conn.tokenHash = tokenHash;
+    return changed;
+  }
+
+  setIdentity(conn: Conn, uid: string | null, tokenHash: string | null): void {
+    if (this.assignIdentity(conn, uid, tokenHash)) this.reevaluate(conn);
+  }
+
+  /** Sessions that ended (sign-out, deletion): their connections become signed out. */
+  endSessions(tokenHashes: string[]): void {
+    const ended = new Set(tokenHashes);
+    for (const conn of this.conns) {
+      if (conn.tokenHash !== null && ended.has(conn.tokenHash)) this.setIdentity(conn, null, null);
+    }
+  }
+
+  addQuery(conn: Conn, sub: number, query: WireQuery, docs: DocEntry[]): void {
+    if (conn.closed) return;
+    this.drop(conn, sub);
+    const scope = scopeOf(query);
+    const key = scope ? scopeKey(query.col, scope.field, scope.value) : null;
+    const s: Sub = { kind: 'query', conn, sub, query, key };
+    conn.subs.set(sub, s);
+    if (key) addTo(this.byScope, key, s);
+    conn.send({ t: 'snap', sub, reset: true, docs });
+  }
+
+  addDoc(conn: Conn, sub: number, col: string, id: string, data: WireData | null): void {
+    if (conn.closed) return;
+    this.drop(conn, sub);
+    const s: Sub = { kind: 'doc', conn, sub, col, id, key: `${col}/${id}` };
+    conn.subs.set(sub, s);
+    addTo(this.byDoc, s.key, s);
+    conn.send({ t: 'docSnap', sub, exists: data !== null, data });
+  }
+
+  drop(conn: Conn, sub: number): boolean {
+    const s = conn.subs.get(sub);
+    if (!s) return false;
+    this.unindex(s);
+    conn.subs.delete(sub);
+    return true;
+  }
+
+  /** Pushes a commit's changes to the subscriptions whose results they change. */
+  onCommit(changes: Change[]): void {
+    const deltas = new Map<Sub, { upserts: Map<string, WireData>; removes: Set<string> }>();
+    const regroup = new Set<string>();
+    for (const c of changes) {
+      for (const s of this.candidates(c)) {
+        if (s.kind !== 'query') continue;
+        const was = c.before !== null && matchesFilters(s.query.where, c.before);
+        const is = c.after !== null && matchesFilters(s.query.where, c.after);
+        if (!was && !is) continue;
+        let d = deltas.get(s);
+        if (!d) {
+          d = { upserts: new Map(), removes: new Set() };
+          deltas.set(s, d);
+        }
+        if (is) {
+          d.upserts.set(c.id, c.after!);
+          d.removes.delete(c.id);
+        } else {
+          d.upserts.delete(c.id);
+          d.removes.add(c.id);
+        }
+      }
+      const docSubs = this.byDoc.get(`${c.col}/${c.id}`);
+      if (docSubs) for (const s of [...docSubs]) if (s.kind === 'doc') this.pushDoc(s, c);
+      if (c.col === 'users' && c.before?.groupId !== c.after?.groupId) regroup.add(c.id);
+    }
+    for (const [s, d] of deltas) {
+      if (s.conn.closed || s.conn.subs.get(s.sub) !== s) continue;
+      s.conn.send({
+        t: 'snap',
+        sub: s.sub,
+        upserts: [...d.upserts].map(([id, data]) => ({ id, data })),
+        removes: [...d.removes],
+      });
+    }
+    for (const uid of regroup) {
+      for (const conn of this.byUid.get(uid) ?? []) this.reevaluate(conn);
+    }
+  }
+
+  private candidates(c: Change): Set<Sub> {
+    const out = new Set<Sub>();
+    for (const data of [c.before, c.after]) {
+      if (!data) continue;
+      for (const field of ['groupId', 'createdByUserId']) {
+        const v = data[field];
+        if (typeof v !== 'string' || v === '') continue;
+        const subs = this.byScope.get(scopeKey(c.col, field, v));
+        if (subs) for (const s of subs) out.add(s);
+      }
+    }
+    return out;
+  }
+
+  private pushDoc(s: Sub & { kind: 'doc' }, c: Change): void {
+    const caller = this.callerOf(s.conn);
+    if (c.after === null) {
+      s.conn.send({ t: 'docSnap', sub: s.sub, exists: false, data: null });
+      return;
+    }
+    if (mayRead(caller, s.col, s.id, c.after)) {
+      s.conn.send({ t: 'docSnap', sub: s.sub, exists: true, data: c.after });
+    } else {
+      this.fail(s, new StoreError('permission-denied', `no access to ${s.col}/${s.id}`));
+    }
+  }
+
+  /** Sends every subscription of the connection afresh, or ends those it may no longer see. */
+  reevaluate(conn: Conn): void {
+    const caller = this.callerOf(conn);
+    for (const s of [...conn.subs.values()]) {
+      try {
+        if (s.kind === 'query') {
+          conn.send({ t: 'snap', sub: s.sub, reset: true, docs: runQuery(this.store, caller, s.query) });
+        } else {
+          const data = this.store.get(s.col, s.id);
+          checkRead(caller, s.col, s.id, data);
+          conn.send({ t: 'docSnap', sub: s.sub, exists: data !== null, data });
+        }
+      } catch (e) {
+        this.fail(s, e instanceof StoreError ? e : new StoreError('internal', 'subscription failed'));
+      }
+    }
+  }
+
+  private fail(s: Sub, e: StoreError): void {
+    this.drop(s.conn, s.sub);
+    s.conn.send({ t: 'subErr', sub: s.sub, code: e.code, message: e.message });
+  }
+
+  private unindex(s: Sub): void {
+    if (s.kind === 'query') {
+      if (s.key) removeFrom(this.byScope, s.key, s);
+    } else removeFrom(this.byDoc, s.key, s);
+  }
+
+  private setUid(conn: Conn, uid: string | null): void {
+    if (conn.uid !== null) removeFrom(this.byUid, conn.uid, conn);
+    conn.uid = uid;
+    if (uid !== null) addTo(this.byUid, uid, conn);
+  }
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, v: V): void {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(v);
+}
+
+function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, v: V): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(v);
+  if (set.size === 0) map.delete(key);
+}

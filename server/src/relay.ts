@@ -1,0 +1,52 @@
+import type { WireData } from '@harumo/protocol';
+import { StoreError } from './doc_store.js';
+import type { Settings } from './settings.js';
+
+export const MAX_RELAY_CHARS = 20_000;
+const TIMEOUT_MS = 10_000;
+
+export type Channel = 'contact' | 'feedback' | 'error';
+
+export function parseRelay(data: WireData): { channel: Channel; text: string } {
+  const channel = data.channel;
+  if (channel !== 'contact' && channel !== 'feedback' && channel !== 'error') {
+    throw new StoreError('invalid-argument', '"channel" must be "contact", "feedback" or "error"');
+  }
+  const text = data.text;
+  if (typeof text !== 'string') throw new StoreError('invalid-argument', '"text" must be a text');
+  if (text.length > MAX_RELAY_CHARS) {
+    throw new StoreError('invalid-argument', `"text" may hold at most ${MAX_RELAY_CHARS} characters`);
+  }
+  return { channel, text };
+}
+
+/**
+ * Posts {"text"} to the channel's webhook. Gives the status code as decimal
+ * text, or the failure's text; never the address, which stays a secret.
+ */
+export async function relay(webhooks: Settings['webhooks'], channel: Channel, text: string): Promise<string> {
+  const url = webhooks[channel];
+  if (!url) return 'webhook not configured';
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-type': 'application/json' },
+      body: JSON.stringify({ text }),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+      redirect: 'manual',
+    });
+    await res.body?.cancel();
+    return String(res.status);
+  } catch (e) {
+    return failureText(e);
+  }
+}
+
+function failureText(e: unknown): string {
+  if (e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError')) {
+    return 'the webhook did not answer within 10 seconds';
+  }
+  const code = (e as { cause?: { code?: unknown } })?.cause?.code;
+  // the cause's own message names host and port: keep only its code
+  return typeof code === 'string' ? `fetch failed (${code})` : 'fetch failed';
+}
