@@ -43,6 +43,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
     bodyLimit: 64 * 1024,
+    // a number is not a text: bodies are checked as sent
+    ajv: { customOptions: { coerceTypes: false } },
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 

@@ -1,0 +1,186 @@
+import type { Write } from '@harumo/protocol';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/start_server.js';
+import { member, record, TestClient, userDoc } from './support/client.js';
+
+let server: TestServer;
+type M = Awaited<ReturnType<typeof member>>;
+let owner: M; // in group G with mate
+let mate: M;
+let stranger: M; // no group
+let groupId: string;
+let theirs: string; // a record of the household of owner and mate
+let strangers: string; // a record of stranger
+
+beforeAll(async () => {
+  server = await startTestServer();
+  owner = await member(server, 'owner');
+  mate = await member(server, 'mate');
+  stranger = await member(server, 'stranger');
+  const code = (
+    await owner.c.ok<{ data: { inviteCode: string } }>({ t: 'get', col: 'users', doc: owner.uid })
+  ).data.inviteCode;
+  ({ groupId } = await mate.c.ok<{ groupId: string }>({
+    t: 'call',
+    fn: 'joinGroup',
+    data: { inviteCode: code },
+  }));
+  theirs = (await mate.c.ok<{ docId: string }>({ t: 'add', col: 'items', data: record(mate.uid, groupId) }))
+    .docId;
+  strangers = (
+    await stranger.c.ok<{ docId: string }>({ t: 'add', col: 'items', data: record(stranger.uid, '') })
+  ).docId;
+});
+afterAll(async () => {
+  for (const m of [owner, mate, stranger]) m.c.close();
+  await server.stop();
+});
+
+describe('allowed', () => {
+  test('a group member reads and edits another member’s record of the group', async () => {
+    expect(await owner.c.ok({ t: 'get', col: 'items', doc: theirs })).toMatchObject({ exists: true });
+    await owner.c.ok({ t: 'update', col: 'items', doc: theirs, data: { name: 'edited' } });
+  });
+  test('config is readable without signing in', async () => {
+    const anon = await TestClient.open(server.wsUrl);
+    expect(await anon.ok({ t: 'get', col: 'config', doc: 'forceAppVersion' })).toEqual({
+      exists: false,
+      data: null,
+    });
+    anon.close();
+  });
+  test('a member reads the group', async () => {
+    expect(await mate.c.ok({ t: 'get', col: 'groups', doc: groupId })).toMatchObject({ exists: true });
+  });
+});
+
+describe('refused, and nothing changes', () => {
+  const cases: [string, () => Promise<string>][] = [
+    ['reading another household’s record', () => stranger.c.err({ t: 'get', col: 'items', doc: theirs })],
+    [
+      'updating another household’s record',
+      () => stranger.c.err({ t: 'update', col: 'items', doc: theirs, data: { name: 'x' } }),
+    ],
+    ['deleting another household’s record', () => owner.c.err({ t: 'delete', col: 'items', doc: strangers })],
+    [
+      'overwriting another household’s record with set',
+      () => owner.c.err({ t: 'set', col: 'items', doc: strangers, data: record(owner.uid, '') }),
+    ],
+    [
+      'creating with a forged createdByUserId',
+      () => stranger.c.err({ t: 'add', col: 'items', data: record(owner.uid, '') }),
+    ],
+    [
+      'creating with a forged groupId',
+      () => stranger.c.err({ t: 'add', col: 'shops', data: record(stranger.uid, groupId) }),
+    ],
+    [
+      'moving a record to another group',
+      () => owner.c.err({ t: 'update', col: 'items', doc: theirs, data: { groupId: '' } }),
+    ],
+    [
+      'changing createdByUserId',
+      () => owner.c.err({ t: 'update', col: 'items', doc: theirs, data: { createdByUserId: owner.uid } }),
+    ],
+    ['reading someone else’s user document', () => owner.c.err({ t: 'get', col: 'users', doc: mate.uid })],
+    [
+      'writing someone else’s user document',
+      () => owner.c.err({ t: 'set', col: 'users', doc: mate.uid, data: userDoc(mate.uid), merge: true }),
+    ],
+    [
+      'setting one’s own groupId',
+      () => stranger.c.err({ t: 'update', col: 'users', doc: stranger.uid, data: { groupId } }),
+    ],
+    [
+      'setting one’s own inviteCode',
+      () => stranger.c.err({ t: 'update', col: 'users', doc: stranger.uid, data: { inviteCode: 'AAAAAA' } }),
+    ],
+    ['reading another group', () => stranger.c.err({ t: 'get', col: 'groups', doc: groupId })],
+    [
+      'writing a group',
+      () => owner.c.err({ t: 'set', col: 'groups', doc: groupId, data: { adminId: stranger.uid } }),
+    ],
+    [
+      'writing config',
+      () => owner.c.err({ t: 'set', col: 'config', doc: 'forceAppVersion', data: { android: '9.9.9' } }),
+    ],
+    [
+      'a query without the caller’s scope',
+      () =>
+        stranger.c.err({
+          t: 'sub',
+          sub: 90,
+          query: { col: 'items', where: [{ field: 'groupId', value: groupId }] },
+        }),
+    ],
+    [
+      'a query scoped to someone else',
+      () =>
+        stranger.c.err({
+          t: 'sub',
+          sub: 91,
+          query: { col: 'items', where: [{ field: 'createdByUserId', value: mate.uid }] },
+        }),
+    ],
+    [
+      'a query of users',
+      () =>
+        owner.c.err({
+          t: 'sub',
+          sub: 92,
+          query: { col: 'users', where: [{ field: 'uid', value: owner.uid }] },
+        }),
+    ],
+    [
+      'a transaction with one forbidden write',
+      () =>
+        stranger.c.err({
+          t: 'tx',
+          writes: [
+            { op: 'set', col: 'items', doc: 'tx-own', data: record(stranger.uid, '') },
+            { op: 'update', col: 'items', doc: theirs, data: { name: 'x' } },
+          ] satisfies Write[],
+        }),
+    ],
+  ];
+  test.each(cases)('%s', async (_name, attempt) => {
+    expect(['permission-denied', 'unauthenticated']).toContain(await attempt());
+  });
+
+  test('after all refusals the records are as they were', async () => {
+    const item = await mate.c.ok<{ data: Record<string, unknown> }>({ t: 'get', col: 'items', doc: theirs });
+    expect(item.data).toMatchObject({ name: 'edited', createdByUserId: mate.uid, groupId });
+    expect(await stranger.c.ok({ t: 'get', col: 'items', doc: 'tx-own' })).toEqual({
+      exists: false,
+      data: null,
+    });
+    const g = await owner.c.ok<{ data: { adminId: string } }>({ t: 'get', col: 'groups', doc: groupId });
+    expect(g.data.adminId).toBe(owner.uid);
+  });
+
+  test('not signed in: reads and writes of records are refused', async () => {
+    const anon = await TestClient.open(server.wsUrl);
+    expect(await anon.err({ t: 'get', col: 'items', doc: theirs })).toBe('unauthenticated');
+    expect(await anon.err({ t: 'add', col: 'items', data: record('', '') })).toBe('unauthenticated');
+    anon.close();
+  });
+
+  test('a live query of another household never sees its changes', async () => {
+    const sub = 93;
+    const first = stranger.c.nextSnap(sub);
+    await stranger.c.ok({
+      t: 'sub',
+      sub,
+      query: { col: 'items', where: [{ field: 'createdByUserId', value: stranger.uid }] },
+    });
+    await first;
+    await mate.c.ok({ t: 'add', col: 'items', data: record(mate.uid, groupId) });
+    const mine = stranger.c.nextSnap(sub);
+    const { docId } = await stranger.c.ok<{ docId: string }>({
+      t: 'add',
+      col: 'items',
+      data: record(stranger.uid, ''),
+    });
+    expect(await mine).toMatchObject({ upserts: [{ id: docId }] });
+  });
+});
