@@ -1,0 +1,86 @@
+import { mkdirSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { nowMicros, type WireData } from '@harumo/protocol';
+import { openDb } from './db.js';
+import { DocStore } from './doc_store.js';
+import { readSettings, SettingsError } from './settings.js';
+
+// semver.org's pattern: major.minor.patch with optional pre-release and build
+const SEMVER =
+  /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-((?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*)(?:\.(?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*))*))?(?:\+([0-9a-zA-Z-]+(?:\.[0-9a-zA-Z-]+)*))?$/;
+
+const USAGE = 'usage: npm run admin -- set-force-version --android <x.y.z> --ios <x.y.z>';
+
+/** Writes config/forceAppVersion; a running server pushes it to its apps within a moment. */
+export function setForceVersion(dataDir: string, versions: { android?: string; ios?: string }): WireData {
+  for (const [name, v] of Object.entries(versions)) {
+    if (v !== undefined && !SEMVER.test(v))
+      throw new Error(`--${name} must be a semantic version such as 1.2.0, got "${v}"`);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const db = openDb(dataDir);
+  try {
+    const store = new DocStore(db);
+    return db.transaction(() => {
+      const stored = store.get('config', 'forceAppVersion');
+      const pick = (key: 'android' | 'ios'): string => {
+        const v = versions[key] ?? stored?.[key];
+        if (typeof v !== 'string') throw new Error(`--${key} is needed: no version is stored yet`);
+        return v;
+      };
+      const now = { $ts: nowMicros() };
+      const data: WireData = {
+        ios: pick('ios'),
+        android: pick('android'),
+        createdAt: stored?.createdAt ?? now,
+        updatedAt: now,
+      };
+      store.put('config', 'forceAppVersion', data);
+      return data;
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+function main(argv: string[]): number {
+  let parsed: ReturnType<
+    typeof parseArgs<{
+      options: { android: { type: 'string' }; ios: { type: 'string' } };
+      allowPositionals: true;
+    }>
+  >;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: { android: { type: 'string' }, ios: { type: 'string' } },
+      allowPositionals: true,
+    });
+  } catch (e) {
+    console.error(`${(e as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  const [command, ...rest] = parsed.positionals;
+  if (command !== 'set-force-version' || rest.length > 0) {
+    console.error(USAGE);
+    return 2;
+  }
+  const { android, ios } = parsed.values;
+  if (android === undefined && ios === undefined) {
+    console.error(USAGE);
+    return 2;
+  }
+  try {
+    const settings = readSettings();
+    const data = setForceVersion(settings.dataDir, { android, ios });
+    console.log(`config/forceAppVersion: android ${data.android}, ios ${data.ios}`);
+    return 0;
+  } catch (e) {
+    console.error(e instanceof SettingsError ? `bad settings:\n${e.message}` : (e as Error).message);
+    return 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+  process.exitCode = main(process.argv.slice(2));
+}
