@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { openBackEntry } from './back_history';
 
 /** `page` slides in from the side; `dialog` is a full-screen dialog rising from below. */
@@ -40,6 +49,19 @@ export function useLayer(): LayerHandle {
   return useContext(LayerContext);
 }
 
+/** True while the calling component is mounted and its page is still shown. */
+export function useShown(): () => boolean {
+  const layer = useLayer();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && layer.isShown(), [layer]);
+}
+
 let nextLayerId = 1;
 
 /** The first page and the pages pushed above it; each takes one back-gesture entry. */
@@ -77,6 +99,9 @@ export function PageStack({ children }: { children: ReactNode }) {
     }),
     [remove],
   );
+
+  // pages of a stack that goes away give their history entries back
+  useEffect(() => () => nav.popToFirst(), [nav]);
 
   return (
     <NavigatorContext.Provider value={nav}>

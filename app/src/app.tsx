@@ -1,0 +1,48 @@
+import { IonApp } from '@ionic/react';
+import { useEffect } from 'react';
+import { AppUpdatePage } from './pages/app_update_page';
+import { useBuildSettings, useCounterPreferences, useIsUpdateApp, usePlatformServices } from './pages/live';
+import { Wrapper } from './pages/wrapper';
+import { FlashBarHost } from './utils/notices';
+import { ConfirmDialogHost } from './widgets/confirm_dialog';
+import { KeyboardToolbar } from './widgets/keyboard_toolbar';
+import { PageStack } from './widgets/page_stack';
+import { ProgressOverlayHost } from './widgets/progress_overlay';
+import { RateAppWrapper } from './widgets/rate_app_wrapper';
+
+const FIELD_SELECTOR =
+  'input, textarea, select, button, a, [role="button"], ion-input, ion-textarea, ion-select';
+
+/** A tap that no control handles closes the keyboard. */
+function blurOnFreeTap(e: Event) {
+  const target = e.target as Element | null;
+  if (target?.closest(FIELD_SELECTOR)) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
+}
+
+/** The app root: the update page when the installed version is too old, else the session gate. */
+export function MyApp() {
+  const isUpdateApp = useIsUpdateApp();
+  const build = useBuildSettings();
+  const prefs = useCounterPreferences();
+  const platform = usePlatformServices();
+  useEffect(() => {
+    document.addEventListener('click', blurOnFreeTap);
+    return () => document.removeEventListener('click', blurOnFreeTap);
+  }, []);
+  return (
+    <IonApp>
+      <RateAppWrapper preferences={prefs} services={platform}>
+        {/* a new stack when the decision changes: no page of the gate stays above the update page */}
+        <PageStack key={isUpdateApp ? 'update' : 'app'}>
+          {isUpdateApp ? <AppUpdatePage storeUrl={build.androidStoreUrl} /> : <Wrapper />}
+        </PageStack>
+      </RateAppWrapper>
+      <ProgressOverlayHost />
+      <ConfirmDialogHost />
+      <FlashBarHost />
+      <KeyboardToolbar />
+    </IonApp>
+  );
+}

@@ -1,0 +1,58 @@
+import { IonButton, IonTextarea } from '@ionic/react';
+import { useState } from 'react';
+import { keyboardToolbarProps, showFlashBar } from '../utils/notices';
+import { closeKeyboard } from '../widgets/keyboard_toolbar';
+import { useShown } from '../widgets/page_stack';
+import { TileWidget } from '../widgets/tile_widget';
+import { useGroupStream, useMessageBuilders, useSlack, useUserStream } from './live';
+
+/** The short feedback box of the settings page. */
+export function FeedbackForm() {
+  const [text, setText] = useState('');
+  const user = useUserStream();
+  const group = useGroupStream();
+  const slack = useSlack();
+  const messages = useMessageBuilders();
+  const shown = useShown();
+  const available = user.state === 'data' && group.state === 'data';
+
+  const send = async () => {
+    closeKeyboard();
+    try {
+      if (user.state !== 'data' || group.state !== 'data') return;
+      const message = messages.feedback(text.trim(), user.data, group.data);
+      const result = await slack.sendFeedback(message);
+      if (result === '200') showFlashBar('フィードバックを送信しました', { shown });
+    } catch (e) {
+      console.debug(e);
+    } finally {
+      setText('');
+    }
+  };
+
+  return (
+    <TileWidget className="feedback-form">
+      <div className="bold">アプリのフィードバック</div>
+      <p className="feedback-note">
+        アプリの不満点や、欲しい機能を自由にお書きください。アプリ改善の参考にいたします。
+      </p>
+      <IonTextarea
+        {...keyboardToolbarProps}
+        className="feedback-field"
+        aria-label="アプリのフィードバック"
+        placeholder="〇〇の機能が欲しい"
+        rows={4}
+        autoGrow={false}
+        value={text}
+        onIonInput={(e) => setText(e.detail.value ?? '')}
+      />
+      {available && (
+        <div className="centered-row">
+          <IonButton className="pill feedback-send" disabled={text.trim() === ''} onClick={send}>
+            送信する
+          </IonButton>
+        </div>
+      )}
+    </TileWidget>
+  );
+}

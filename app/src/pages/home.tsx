@@ -1,0 +1,99 @@
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  book,
+  bookOutline,
+  cart,
+  cartOutline,
+  settings,
+  settingsOutline,
+  storefront,
+  storefrontOutline,
+} from 'ionicons/icons';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { TAB_ITEMS, type TabItem, tabLabel } from '../enum/tab_item';
+import type { UserModel } from '../models/user_model';
+import { LoadingIndicator } from '../widgets/loading_indicator';
+import { useCategoriesStream, useNavigationOrder } from './live';
+
+const SettingsPage = lazy(() =>
+  import('./settings/settings_page').then((m) => ({ default: m.SettingsPage })),
+);
+
+const ICONS: Record<TabItem, { icon: string; selected: string }> = {
+  shoppingList: { icon: cartOutline, selected: cart },
+  bottomPriceList: { icon: bookOutline, selected: book },
+  shopList: { icon: storefrontOutline, selected: storefront },
+  settings: { icon: settingsOutline, selected: settings },
+};
+
+/** A tab page that later work fills in: its title and nothing yet. */
+function PlaceholderTab({ title }: { title: string }) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </>
+  );
+}
+
+function tabPage(tab: TabItem): ReactNode {
+  if (tab === 'settings') {
+    return (
+      <Suspense fallback={<LoadingIndicator />}>
+        <SettingsPage />
+      </Suspense>
+    );
+  }
+  return <PlaceholderTab title={tabLabel(tab)} />;
+}
+
+/** The four tabs in the user's order; every page stays alive behind the bar. */
+export function Home({ user }: { user: UserModel }) {
+  const [order] = useNavigationOrder();
+  const categories = useCategoriesStream(user);
+  const [selected, setSelected] = useState(0);
+  const ready = order.state === 'data' && categories.state === 'data' && categories.data !== null;
+
+  return (
+    <div className="home">
+      <div className="home-body">
+        {ready &&
+          order.data.map((position, k) => {
+            const tab = TAB_ITEMS[position];
+            if (!tab) return null;
+            return (
+              <div key={tab} className="ion-page home-tab" hidden={k !== selected} data-tab={tab}>
+                {tabPage(tab)}
+              </div>
+            );
+          })}
+      </div>
+      {order.state === 'data' && (
+        <div className="home-bar" role="tablist">
+          {order.data.map((position, k) => {
+            const tab = TAB_ITEMS[position];
+            if (!tab) return null;
+            const isSelected = k === selected;
+            return (
+              <button
+                key={tab}
+                type="button"
+                role="tab"
+                aria-selected={isSelected}
+                className={isSelected ? 'home-tab-button selected' : 'home-tab-button'}
+                onClick={() => setSelected(k)}
+              >
+                <IonIcon icon={isSelected ? ICONS[tab].selected : ICONS[tab].icon} aria-hidden="true" />
+                <span>{tabLabel(tab)}</span>
+              </button>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}

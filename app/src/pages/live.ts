@@ -1,0 +1,165 @@
+/**
+ * What the screens read and call, in one place: each hook is a thin view of a
+ * provider (live value) or a platform service, so pages stay free of wiring.
+ */
+import type { AuthUser } from '@harumo/protocol';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useMemo } from 'react';
+import type { ContactType } from '../enum/contact_type';
+import type { CounterPreferences } from '../launch_counter/core';
+import { DateTime } from '../models/date_time';
+import type { Group } from '../models/group';
+import type { UserModel } from '../models/user_model';
+import { authServiceProvider, authStateProvider } from '../providers/auth_providers';
+import { categoriesStreamProvider } from '../providers/category_controller';
+import {
+  deviceDataProvider,
+  firebaseFunctionsProvider,
+  isShowTaxTextProvider,
+  isTaxIncludedProvider,
+  packageInfoProvider,
+  sharedPreferencesProvider,
+  taxRateProvider,
+} from '../providers/general_providers';
+import { groupStreamProvider } from '../providers/group_controller';
+import { navigationOrderProvider, saveNavigationOrderProvider } from '../providers/navigation_order_provider';
+import { platformServicesProvider } from '../providers/platform_providers';
+import { slackProvider } from '../providers/slack_provider';
+import type { Stream } from '../providers/stream';
+import { userRepositoryProvider, userStreamProvider } from '../providers/user_controller';
+import { isUpdateAppProvider } from '../providers/version_provider';
+import { buildContactMessage, buildFeedbackMessage } from '../utils/contact_messages';
+
+/** A live value as screens see it. */
+export type Live<T> = Stream<T>;
+
+export type { AuthUser, Group, UserModel };
+
+export const useAuthState = (): Live<AuthUser | null> => useAtomValue(authStateProvider);
+export const useUserStream = (): Live<UserModel> => useAtomValue(userStreamProvider);
+export const useGroupStream = (): Live<Group | null> => useAtomValue(groupStreamProvider);
+export const useIsUpdateApp = (): boolean => useAtomValue(isUpdateAppProvider);
+export const useAuthService = () => useAtomValue(authServiceProvider);
+export const useSlack = () => useAtomValue(slackProvider);
+
+export function useCategoriesStream(user: UserModel): Live<unknown[] | null> {
+  return useAtomValue(categoriesStreamProvider(user)) as Live<unknown[] | null>;
+}
+
+export function useNavigationOrder(): [Live<number[]>, (order: number[]) => Promise<void>] {
+  const order = useAtomValue(navigationOrderProvider) as Live<number[]>;
+  const save = useSetAtom(saveNavigationOrderProvider);
+  return [order, save];
+}
+
+export function useIsShowTaxText(): [boolean, (v: boolean) => void] {
+  return [useAtomValue(isShowTaxTextProvider), useSetAtom(isShowTaxTextProvider)];
+}
+export function useIsTaxIncluded(): [boolean, (v: boolean) => void] {
+  return [useAtomValue(isTaxIncludedProvider), useSetAtom(isTaxIncludedProvider)];
+}
+export function useTaxRate(): [number, (v: number) => void] {
+  return [useAtomValue(taxRateProvider), useSetAtom(taxRateProvider)];
+}
+
+export function useUpdateUser(): (user: UserModel) => Promise<boolean> {
+  const repo = useAtomValue(userRepositoryProvider);
+  return (user) => repo.updateUser(user);
+}
+
+/** The join page's operation: true when the server reports the group joined. */
+export function useJoinGroup(): (code: string) => Promise<boolean> {
+  const functions = useAtomValue(firebaseFunctionsProvider);
+  return async (code) => {
+    try {
+      const result = await functions.call('joinGroup', { inviteCode: code });
+      return typeof result.groupId === 'string' && result.groupId !== '';
+    } catch (e) {
+      console.debug('joinGroup', e);
+      return false;
+    }
+  };
+}
+
+export const useCounterPreferences = (): CounterPreferences => useAtomValue(sharedPreferencesProvider);
+
+export interface PlatformServicesLike {
+  launchURL(url: string): void;
+  share(text: string): Promise<unknown>;
+  copyText(text: string): Promise<unknown>;
+  isInAppReviewAvailable(): Promise<boolean>;
+  requestInAppReview(): Promise<void>;
+  openStoreReview(): Promise<void> | void;
+}
+
+export interface BuildSettings {
+  iosStoreUrl: string;
+  androidStoreUrl: string;
+  shareUrl: string;
+  developerPageUrl: string;
+}
+
+export interface ShortcutsLike {
+  register(handler: (type: string) => void): void;
+  setItems(items: { type: string; localizedTitle: string; icon: string }[]): void;
+}
+
+export function usePlatformServices(): PlatformServicesLike {
+  const p = useAtomValue(platformServicesProvider);
+  const build = useBuildSettings();
+  return useMemo(
+    () => ({
+      launchURL: (url: string) => void p.launchURL(url).catch(() => {}),
+      share: (text: string) => p.share.share(text),
+      copyText: (text: string) => p.clipboard.copy(text),
+      isInAppReviewAvailable: () => p.review.isAvailable(),
+      requestInAppReview: () => p.review.requestReview(),
+      openStoreReview: () => p.storePage.open(build.androidStoreUrl),
+    }),
+    [p, build],
+  );
+}
+
+export function useBuildSettings(): BuildSettings {
+  return useAtomValue(platformServicesProvider).settings;
+}
+
+export function useShortcuts(): ShortcutsLike {
+  const p = useAtomValue(platformServicesProvider);
+  return useMemo(
+    () => ({
+      register: (handler) => p.shortcuts.initialize(handler),
+      // the web app's one shortcut is listed in its manifest
+      setItems: () => {},
+    }),
+    [p],
+  );
+}
+
+/** The contact and feedback texts with the app's and device's facts. */
+export function useMessageBuilders() {
+  const packageInfo = useAtomValue(packageInfoProvider);
+  const deviceData = useAtomValue(deviceDataProvider);
+  return {
+    contact: (kind: ContactType, content: string, email: string, user: UserModel, group: Group | null) =>
+      buildContactMessage({
+        kind,
+        content,
+        email,
+        user,
+        group: group ?? undefined,
+        packageInfo,
+        deviceData,
+        now: DateTime.now(),
+      }),
+    feedback: (content: string, user: UserModel, group: Group | null) =>
+      buildFeedbackMessage({
+        content,
+        user,
+        group: group ?? undefined,
+        packageInfo,
+        deviceData,
+        now: DateTime.now(),
+      }),
+  };
+}

@@ -1,0 +1,78 @@
+import { IonButton, IonContent, IonFooter, IonInput } from '@ionic/react';
+import { useState } from 'react';
+import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/notices';
+import { closeKeyboard } from '../../widgets/keyboard_toolbar';
+import { useLayer, useShown } from '../../widgets/page_stack';
+import { withProgressOverlay } from '../../widgets/progress_overlay';
+import { useJoinGroup, useUserStream } from '../live';
+import { PageHeader } from './page_header';
+
+export const INVITE_CODE_LENGTH = 6;
+
+/** Joins the family of the user whose invite code is typed. */
+export function InputInviteCodePage() {
+  const [text, setText] = useState('');
+  const user = useUserStream();
+  const joinGroup = useJoinGroup();
+  const layer = useLayer();
+  const shown = useShown();
+
+  const join = async () => {
+    closeKeyboard();
+    const code = text.trim();
+    const ok = await withProgressOverlay(() => joinGroup(code));
+    if (ok) {
+      showFlashBar('参加しました！', { shown });
+      layer.close();
+    } else {
+      showFlashBar('参加できませんでした。招待コードを確認して再度入力してください。', {
+        failure: true,
+        shown,
+      });
+    }
+  };
+
+  return (
+    <>
+      <PageHeader title="参加する" cross />
+      <IonContent>
+        {user.state === 'data' && (
+          <div className="page-body">
+            <p>招待されている方は、6文字の招待コードを入力してください。</p>
+            <div className="field-label">招待コード</div>
+            <IonInput
+              {...keyboardToolbarProps}
+              className={fieldClass}
+              aria-label="招待コード"
+              maxlength={INVITE_CODE_LENGTH}
+              counter
+              clearInput
+              autocapitalize="characters"
+              value={text}
+              onIonInput={(e) => setText(e.detail.value ?? '')}
+            />
+            <div className="tile notice-panel">
+              <div className="bold">事前にご確認ください</div>
+              <p className="warning-text">
+                ＊ 他のグループに参加すると、現在の自分のデータはご利用いただけなくなります。
+              </p>
+              <p>＊ グループ参加後は、お互いに記録の登録・編集・削除ができるようになります。</p>
+            </div>
+          </div>
+        )}
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <div className="bottom-bar">
+          <IonButton
+            className="pill"
+            expand="block"
+            disabled={text.trim().length !== INVITE_CODE_LENGTH}
+            onClick={join}
+          >
+            参加する
+          </IonButton>
+        </div>
+      </IonFooter>
+    </>
+  );
+}

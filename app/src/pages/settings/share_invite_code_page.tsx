@@ -1,0 +1,72 @@
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import { useBuildSettings, usePlatformServices, useUserStream } from '../live';
+import { BackButton } from './back_button';
+
+/** The invitation a user sends to family: how to install the app and the code to type. */
+export function inviteText(inviteCode: string, iosStoreUrl: string, androidStoreUrl: string): string {
+  return [
+    '家族で共有できる、買い物リスト・底値記録アプリ「',
+    'ハルモ',
+    '」の招待です。\n2ステップで設定完了！\n\n【ステップ1】\nリンクをタップして「',
+    'ハルモ',
+    '」のアプリをインストールします。\niOS: ',
+    iosStoreUrl,
+    '\nAndroid: ',
+    androidStoreUrl,
+    '\n\n\n【ステップ2】\nアプリ内の設定ページから、以下の招待コードを入力します。\n招待コード: ',
+    inviteCode,
+  ].join('');
+}
+
+/** The user's own invite code, to copy or share; shown in a bottom sheet. */
+export function ShareInviteCodePage({ onClose }: { onClose: () => void }) {
+  const user = useUserStream();
+  const platform = usePlatformServices();
+  const build = useBuildSettings();
+  const [copied, setCopied] = useState(false);
+  const code = user.state === 'data' ? user.data.inviteCode : '';
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton cross onClick={onClose} />
+          </IonButtons>
+          <IonTitle>招待</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {user.state === 'data' && (
+          <div className="invite-code-body">
+            <button
+              type="button"
+              className="invite-code-button"
+              onClick={async () => {
+                await platform.copyText(code);
+                setCopied(true);
+              }}
+            >
+              <span className="invite-code">{code}</span>
+              <span className="hint-text small-text">{copied ? 'コピーしました！' : 'タップしてコピー'}</span>
+            </button>
+          </div>
+        )}
+      </IonContent>
+      {user.state === 'data' && (
+        <IonFooter className="ion-no-border">
+          <div className="bottom-bar">
+            <IonButton
+              className="pill"
+              expand="block"
+              onClick={() => void platform.share(inviteText(code, build.iosStoreUrl, build.androidStoreUrl))}
+            >
+              招待コードをシェアする
+            </IonButton>
+          </div>
+        </IonFooter>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,101 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { star } from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type CounterPreferences,
+  DoNotOpenAgainCondition,
+  LaunchCounter,
+  LaunchCounterEventType,
+  MinimumAppLaunchesCondition,
+  MinimumDaysCondition,
+} from '../launch_counter/core';
+import { useBackClose } from './use_back_close';
+
+export interface RatingServices {
+  isInAppReviewAvailable(): Promise<boolean>;
+  requestInAppReview(): Promise<void>;
+  openStoreReview(): Promise<void> | void;
+}
+
+export const RATE_MESSAGE =
+  'ハルモをご利用いただき、ありがとうございます！\n\nアプリを継続して運営するためには、アプリストアの評価が非常に大切です。\n少しでもハルモを気に入って頂けましたら、次の画面で星5をタップして応援してもらえるとすごく嬉しいです！\n\n1秒で終わりますので、ご協力よろしくお願いいたします。';
+
+/** The rating prompt: 5 days and 10 launches first, 7 days and 10 launches more after each dismissal. */
+export function rateMyAppCounter(prefs: CounterPreferences, now: () => number = Date.now): LaunchCounter {
+  const counter = new LaunchCounter('rateMyApp_', () => prefs, now);
+  counter.conditions.push(
+    new MinimumDaysCondition(5, 7, now),
+    new MinimumAppLaunchesCondition(10, 10),
+    new DoNotOpenAgainCondition(),
+  );
+  return counter;
+}
+
+let countedThisStart = false;
+
+/** Shows `child` unchanged and, when due, the rating prompt above it. Counts one launch per app start. */
+export function RateAppWrapper({
+  children,
+  preferences,
+  services,
+}: {
+  children: ReactNode;
+  preferences: CounterPreferences;
+  services: RatingServices;
+}) {
+  const counter = useRef<LaunchCounter | null>(null);
+  const [open, setOpen] = useState(false);
+
+  useEffect(() => {
+    if (countedThisStart) return;
+    countedThisStart = true;
+    const c = rateMyAppCounter(preferences);
+    counter.current = c;
+    void c.init().then(() =>
+      requestAnimationFrame(() => {
+        if (c.shouldOpen) setOpen(true);
+      }),
+    );
+  }, [preferences]);
+
+  const postpone = () => {
+    setOpen(false);
+    void counter.current?.callEvent(LaunchCounterEventType.later);
+  };
+  useBackClose(open, postpone);
+
+  const ok = async () => {
+    const available = await services.isInAppReviewAvailable().catch(() => false);
+    await counter.current?.callEvent(LaunchCounterEventType.neverShow);
+    setOpen(false);
+    if (available) await services.requestInAppReview();
+    else await services.openStoreReview();
+  };
+
+  return (
+    <>
+      {children}
+      {open && (
+        <div className="rate-backdrop" onClick={postpone}>
+          <div
+            className="rate-dialog"
+            role="dialog"
+            aria-modal="true"
+            aria-label="評価のお願い"
+            onClick={(e) => e.stopPropagation()}
+          >
+            <div className="rate-stars" aria-hidden="true">
+              {[0, 1, 2, 3, 4].map((i) => (
+                <IonIcon key={i} icon={star} />
+              ))}
+            </div>
+            <p className="bold rate-text">{RATE_MESSAGE}</p>
+            <IonButton className="rate-ok" onClick={ok}>
+              OK
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}

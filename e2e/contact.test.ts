@@ -1,0 +1,75 @@
+import { openSettings, screenshot, signInAsGuest } from './app_pages';
+import { expect, test } from './fixtures';
+
+test('a contact message reaches the webhook; a failing webhook keeps the texts', async ({
+  page,
+  server,
+  webhooks,
+}) => {
+  await signInAsGuest(page, server.url);
+  await openSettings(page);
+  await page.getByRole('button', { name: 'ご意見' }).click();
+  await expect(page.getByText('ご意見・ご要望をお書きください')).toBeAttached();
+  const send = page.getByRole('button', { name: '送信する' });
+  await expect(send).toBeDisabled();
+  await page.getByLabel('メールアドレス').locator('input').fill('mama@example.jp');
+  await page.getByLabel('お問い合わせ内容').locator('textarea').fill('使いやすいです');
+  await screenshot(page, 'contact');
+
+  webhooks.setStatus(500);
+  await send.click();
+  await expect(page.getByText('送信に失敗しました。再度お試しください。')).toBeVisible();
+  await expect(page.getByLabel('お問い合わせ内容').locator('textarea')).toHaveValue('使いやすいです');
+
+  webhooks.setStatus(200);
+  await send.click();
+  await expect(page.getByText('送信が完了しました')).toBeVisible();
+  await expect(page.getByText('あなたのプロフィール')).toBeVisible();
+  const sent = webhooks.received.filter((h) => h.path === '/contact').at(-1);
+  const text = JSON.parse(sent?.body ?? '{}').text as string;
+  expect(text).toContain('【問い合わせ内容】\n使いやすいです');
+  expect(text).toContain('【メールアドレス】\nmama@example.jp');
+  expect(text).toContain('【送信元】\n問い合わせ');
+});
+
+test('feedback is sent from the settings page and the field empties', async ({ page, server, webhooks }) => {
+  await signInAsGuest(page, server.url);
+  await openSettings(page);
+  const field = page.getByLabel('アプリのフィードバック').locator('textarea');
+  const send = page.locator('.feedback-form').getByRole('button', { name: '送信する' });
+  await field.fill('   ');
+  await expect(send).toBeDisabled();
+  await field.fill('  グラフが欲しい ');
+  await send.click();
+  await expect(page.getByText('フィードバックを送信しました')).toBeVisible();
+  await expect(field).toHaveValue('');
+  const sent = webhooks.received.find((h) => h.path === '/feedback');
+  expect(JSON.parse(sent?.body ?? '{}').text).toContain('    【フィードバック内容】\n    グラフが欲しい\n');
+
+  webhooks.setStatus(500);
+  await field.fill('もう一つ');
+  await send.click();
+  await expect(field).toHaveValue('');
+  await expect(page.getByText('フィードバックを送信しました')).toBeHidden();
+});
+
+test('the home-screen shortcut opens the contact page before deleting', async ({
+  page,
+  server,
+  webhooks,
+}) => {
+  await signInAsGuest(page, server.url);
+  await page.goto(`${server.url}/?shortcut=delete`);
+  await expect(page.getByText('もし良ければアプリを削除する理由を教えていただけませんか？')).toBeVisible();
+  await expect(page.getByLabel('お問い合わせ内容').locator('textarea')).toHaveAttribute(
+    'placeholder',
+    'アプリの使い方がわからない、デザインが好きじゃない、記録が続かない...など',
+  );
+  expect(new URL(page.url()).search).toBe('');
+  await screenshot(page, 'contact_before_deleting');
+  await page.getByLabel('お問い合わせ内容').locator('textarea').fill('   ');
+  await page.getByRole('button', { name: '送信する' }).click();
+  await expect(page.getByText('送信が完了しました')).toBeVisible();
+  const text = JSON.parse(webhooks.received.at(-1)?.body ?? '{}').text as string;
+  expect(text).toContain('【送信元】\n削除前');
+});

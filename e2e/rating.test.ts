@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const DAY = 24 * 60 * 60 * 1000;
+const START = new Date('2026-03-01T09:00:00+09:00').getTime();
+
+async function preset(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) {
+      if (localStorage.getItem(`harumo.pref.${k}`) === null)
+        localStorage.setItem(`harumo.pref.${k}`, JSON.stringify(v));
+    }
+  }, values);
+}
+
+const prompt = (page: Page) => page.getByRole('dialog', { name: '評価のお願い' });
+
+test('the prompt waits for the tenth launch and five days, and a dismissal postpones it', async ({
+  page,
+  server,
+}) => {
+  await page.clock.install({ time: START });
+  await page.goto(server.url);
+  await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+  // first start fixes the earliest moment five days on
+  expect(await page.evaluate(() => localStorage.getItem('harumo.pref.rateMyApp_minimumDate'))).toBe(
+    String(START + 5 * DAY),
+  );
+  await page.evaluate(() => localStorage.setItem('harumo.pref.rateMyApp_launches', '8'));
+  await page.reload(); // 9th launch
+  await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+  await expect(prompt(page)).toBeHidden();
+
+  // the 10th launch, but within the five days
+  await page.clock.setSystemTime(START + 4 * DAY);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+  await expect(prompt(page)).toBeHidden();
+
+  // after the five days
+  await page.clock.setSystemTime(START + 6 * DAY);
+  await page.reload();
+  await expect(prompt(page)).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/rating_prompt.png' });
+  await page.mouse.click(10, 10); // outside the dialog
+  await expect(prompt(page)).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('harumo.pref.rateMyApp_launches'))).toBe('1');
+  expect(await page.evaluate(() => localStorage.getItem('harumo.pref.rateMyApp_minimumDate'))).toBe(
+    String(START + 13 * DAY),
+  );
+});
+
+test('after OK the prompt never returns', async ({ page, server }) => {
+  await page.clock.install({ time: START + 30 * DAY });
+  await preset(page, {
+    rateMyApp_minimumDate: START,
+    rateMyApp_launches: 9,
+    rateMyApp_doNotOpenAgain: false,
+  });
+  await page.goto(server.url);
+  await expect(prompt(page)).toBeVisible();
+  await prompt(page).getByRole('button', { name: 'OK' }).click();
+  await expect(prompt(page)).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('harumo.pref.rateMyApp_doNotOpenAgain'))).toBe(
+    'true',
+  );
+  await page.evaluate(() => localStorage.setItem('harumo.pref.rateMyApp_launches', '100'));
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+  await expect(prompt(page)).toBeHidden();
+});

@@ -1,0 +1,94 @@
+import { openSettings, screenshot, signInAsGuest, tabLabels } from './app_pages';
+import { expect, test } from './fixtures';
+
+test('a guest starts from the sign-in screen through the spinner to the four tabs', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await expect(page.getByText('買い物リスト・底値記録アプリ')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Googleで続ける' })).toBeVisible();
+  await screenshot(page, 'top_page');
+  await page.getByRole('button', { name: 'ゲストではじめる' }).click();
+  await expect(page.getByRole('tab')).toHaveText(['買い物リスト', '底値帳', 'お店', '設定']);
+  await expect(page.getByRole('tab', { name: '買い物リスト' })).toHaveAttribute('aria-selected', 'true');
+  await screenshot(page, 'home');
+  await openSettings(page);
+  await expect(page.getByRole('button', { name: '未設定' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'アカウント連携' })).toBeVisible();
+  await screenshot(page, 'settings');
+  // the session survives a reload
+  await page.reload();
+  await expect(page.getByRole('tab', { name: '設定' })).toBeVisible();
+});
+
+test('the tab order is saved on the phone and kept after a reload', async ({ page, server }) => {
+  await signInAsGuest(page, server.url);
+  await openSettings(page);
+  await page.getByRole('button', { name: '下タブの順番を変更' }).click();
+  await expect(page.getByText('長押しで並び替えできます。')).toBeVisible();
+  await screenshot(page, 'tab_order');
+
+  // long-press 設定 and drop it on the first place
+  const cards = page.locator('.reorder-card');
+  const from = await cards.nth(3).boundingBox();
+  const to = await cards.nth(0).boundingBox();
+  if (!from || !to) throw new Error('cards not laid out');
+  await page.mouse.move(from.x + 40, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.mouse.move(from.x + 40, to.y + to.height / 2, { steps: 8 });
+  await page.mouse.up();
+
+  await expect(cards).toHaveText(['設定', '買い物リスト', '底値帳', 'お店']);
+  expect(await page.evaluate(() => localStorage.getItem('harumo.pref.navigationOrder'))).toBe(
+    JSON.stringify(['3', '0', '1', '2']),
+  );
+  await page.getByRole('button', { name: '戻る' }).click();
+  expect(await tabLabels(page)).toEqual(['設定', '買い物リスト', '底値帳', 'お店']);
+
+  await page.reload();
+  await expect(page.getByRole('tab')).toHaveText(['設定', '買い物リスト', '底値帳', 'お店']);
+  // the first tab of the stored order is the start page
+  await expect(page.getByText('あなたのプロフィール')).toBeVisible();
+});
+
+test('a short tap on a card moves nothing', async ({ page, server }) => {
+  await signInAsGuest(page, server.url);
+  await openSettings(page);
+  await page.getByRole('button', { name: '下タブの順番を変更' }).click();
+  const cards = page.locator('.reorder-card');
+  const from = await cards.nth(3).boundingBox();
+  if (!from) throw new Error('cards not laid out');
+  await page.mouse.move(from.x + 40, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 40, from.y - 150, { steps: 4 });
+  await page.mouse.up();
+  await expect(cards).toHaveText(['買い物リスト', '底値帳', 'お店', '設定']);
+  expect(await page.evaluate(() => localStorage.getItem('harumo.pref.navigationOrder'))).toBeNull();
+});
+
+test('deleting a guest account asks first and returns to the sign-in screen', async ({ page, server }) => {
+  await signInAsGuest(page, server.url);
+  await openSettings(page);
+  await page.getByRole('button', { name: 'アカウントを削除する' }).click();
+  await expect(page.getByText('アカウントを削除してログアウトします。本当によろしいですか?')).toBeVisible();
+  await page.getByRole('button', { name: 'キャンセル' }).click();
+  await expect(page.getByRole('tab', { name: '設定' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'アカウントを削除する' }).click();
+  await page.getByRole('button', { name: '初期化' }).click();
+  await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+});
+
+test('the back gesture closes the top page only', async ({ page, server }) => {
+  await signInAsGuest(page, server.url);
+  await openSettings(page);
+  await page.getByRole('button', { name: '価格入力時の設定変更' }).click();
+  await expect(page.getByText('価格入力時のデフォルトの設定を切り替えられます。')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('価格入力時のデフォルトの設定を切り替えられます。')).toBeHidden();
+  await expect(page.getByText('あなたのプロフィール')).toBeVisible();
+});
