@@ -221,7 +221,10 @@ describe('the live connection and public settings', () => {
   ])('%s', async (_name, origin, ok) => {
     const headers: Record<string, string> = origin ? { origin: origin === 'SELF' ? server.url : origin } : {};
     const opened = TestClient.open(server.wsUrl, null, headers).then(
-      (c) => (c.close(), true),
+      (c) => {
+        c.close();
+        return true;
+      },
       () => false,
     );
     expect(await opened).toBe(ok);
