@@ -53,3 +53,37 @@ export async function remoteFixture(): Promise<StoreFixture> {
     },
   };
 }
+
+import type { PopupOpener } from '../../src/platform/auth/google_popup';
+import { fakeDeviceData } from '../../src/platform/device/testing';
+import { fakePackageInfo } from '../../src/platform/package_info/testing';
+import type { Preferences } from '../../src/platform/preferences/index';
+import { memoryPreferences } from '../../src/platform/preferences/testing';
+import { fakePush } from '../../src/platform/push/testing';
+import { type AppStore, createAppStore } from '../../src/providers/app_store';
+
+/** A phone: a container over a real server, with its own session and preferences. */
+export interface Phone extends Client {
+  app: AppStore;
+  prefs: Preferences;
+}
+
+export function phone(
+  server: Pick<TestServer, 'url' | 'wsUrl'>,
+  opts: { popup?: PopupOpener; pushToken?: string; prefs?: Preferences; backoffBaseMs?: number } = {},
+): Phone {
+  const client = connectClient(server, { backoffBaseMs: opts.backoffBaseMs ?? 20 });
+  const prefs = opts.prefs ?? memoryPreferences();
+  const app = createAppStore({
+    store: client.store,
+    auth: client.auth,
+    preferences: prefs,
+    packageInfo: fakePackageInfo(),
+    deviceData: fakeDeviceData(),
+    push: fakePush(opts.pushToken),
+    locale: () => 'ja-JP',
+    popup: opts.popup,
+    redirectUri: `${server.url}/auth_callback.html`,
+  });
+  return { ...client, app, prefs };
+}

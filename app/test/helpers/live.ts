@@ -39,3 +39,13 @@ export function recorder<T>(): Recorder<T> {
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+import type { Atom, createStore } from 'jotai';
+
+/** Watches an atom of a Jotai store as a screen would: every value it takes. */
+export function watch<T>(store: ReturnType<typeof createStore>, a: Atom<T>): Recorder<T> & { stop(): void } {
+  const rec = recorder<T>();
+  rec.push(store.get(a));
+  const stop = store.sub(a, () => rec.push(store.get(a)));
+  return Object.assign(rec, { stop });
+}

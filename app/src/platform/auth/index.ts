@@ -57,7 +57,25 @@ export interface AuthClientOptions {
 
 type Listener<T> = (v: T) => void;
 
-export class AuthClient {
+/** The sign-in service as the app uses it (the household server's, or a test double). */
+export interface SignInService {
+  getToken(): string | null;
+  onTokenChange(listener: () => void): () => void;
+  currentUser(): AuthUser | null;
+  /** false while a kept session is still being checked at start */
+  isSettled(): boolean;
+  onUserChange(listener: (user: AuthUser | null) => void): () => void;
+  restore(): Promise<AuthUser | null>;
+  getConfig(): Promise<PublicConfig>;
+  signInAnonymously(): Promise<AuthUser>;
+  signInWithIdToken(idToken: string): Promise<AuthUser>;
+  linkWithIdToken(idToken: string): Promise<AuthUser>;
+  reauthenticateWithIdToken(idToken: string): Promise<void>;
+  deleteAccount(): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+export class AuthClient implements SignInService {
   private readonly baseUrl: string;
   private readonly storage: TokenStorage;
   private readonly fetchFn: typeof fetch;
@@ -65,11 +83,17 @@ export class AuthClient {
   private readonly userListeners = new Set<Listener<AuthUser | null>>();
   private readonly tokenListeners = new Set<() => void>();
   private config: Promise<PublicConfig> | undefined;
+  private settled: boolean;
 
   constructor(opts: AuthClientOptions) {
     this.baseUrl = opts.baseUrl ?? '';
     this.storage = opts.storage;
     this.fetchFn = opts.fetch ?? ((...a) => fetch(...a));
+    this.settled = this.storage.get() === null;
+  }
+
+  isSettled(): boolean {
+    return this.settled;
   }
 
   // ---- what the store and the app follow ----
@@ -98,7 +122,10 @@ export class AuthClient {
    * longer knows is dropped; an unreachable server keeps it for later.
    */
   async restore(): Promise<AuthUser | null> {
-    if (!this.getToken()) return null;
+    if (!this.getToken()) {
+      this.setUser(null);
+      return null;
+    }
     try {
       const r = await this.call<MeReply>('GET', '/api/auth/me');
       this.setUser(r.user);
@@ -165,6 +192,7 @@ export class AuthClient {
   }
 
   private setUser(user: AuthUser | null): void {
+    this.settled = true;
     this.user = user;
     for (const l of this.userListeners) l(user);
   }

@@ -1,0 +1,135 @@
+/**
+ * The container of live values: a Jotai store with every service handle
+ * supplied and the session chain wired. Screens get it from `<Provider store>`.
+ */
+import { createStore } from 'jotai';
+import type { PopupOpener } from '../platform/auth/google_popup';
+import { browserPopup } from '../platform/auth/google_popup';
+import { AuthClient, localTokenStorage, type SignInService } from '../platform/auth/index';
+import { createCrashReporter, installErrorHooks } from '../platform/crash/index';
+import { currentLocale, type DeviceData } from '../platform/device/index';
+import type { PackageInfo } from '../platform/package_info/index';
+import type { Preferences } from '../platform/preferences/index';
+import { browserPush, type PushTokenService } from '../platform/push/index';
+import { liveUrl, RemoteStore, type SocketFactory } from '../platform/store/remote';
+import type { DocumentStore } from '../platform/store/store';
+import { AuthService } from './auth';
+import { authServiceAtom, authStateAtom } from './auth_providers';
+import { appServicesAtom } from './general_providers';
+import {
+  browserPlatformServices,
+  buildSettingsAtom,
+  type PlatformServices,
+  platformAtom,
+} from './platform_providers';
+import { slackProvider } from './slack_provider';
+import { LOADING, streamData } from './stream';
+
+export type AppStore = ReturnType<typeof createStore>;
+
+export interface AppStoreOptions {
+  store: DocumentStore;
+  auth: SignInService;
+  /** the three values gathered at start-up; reading one not given fails */
+  preferences?: Preferences;
+  packageInfo?: PackageInfo;
+  deviceData?: DeviceData;
+  push?: PushTokenService;
+  locale?: () => string | undefined;
+  popup?: PopupOpener;
+  platform?: Partial<PlatformServices>;
+  /** where the Google sign-in window answers; <origin>/auth_callback.html in the browser */
+  redirectUri?: string;
+}
+
+export function createAppStore(opts: AppStoreOptions): AppStore {
+  const s = createStore();
+  const popup = opts.popup ?? {
+    open: () => Promise.reject(new Error('no sign-in window here')),
+  };
+  s.set(appServicesAtom, {
+    store: opts.store,
+    auth: opts.auth,
+    preferences: opts.preferences,
+    packageInfo: opts.packageInfo,
+    deviceData: opts.deviceData,
+    push: opts.push ?? browserPush,
+    locale: opts.locale ?? currentLocale,
+    popup,
+  });
+  s.set(platformAtom, { ...defaultPlatform(), ...opts.platform });
+  const service = new AuthService(s, opts.redirectUri ?? 'http://localhost/auth_callback.html');
+  s.set(authServiceAtom, service);
+  s.set(authStateAtom, LOADING);
+  service.userChanges((user) => s.set(authStateAtom, streamData(user)));
+  if (!opts.auth.isSettled()) restoreSession(opts.auth);
+  opts.auth.getConfig().then(
+    (c) =>
+      s.set(buildSettingsAtom, {
+        iosStoreUrl: c.iosStoreUrl,
+        androidStoreUrl: c.androidStoreUrl,
+        shareUrl: c.shareUrl,
+        developerPageUrl: c.developerPageUrl,
+      }),
+    () => {},
+  );
+  return s;
+}
+
+/** Checks the kept session; while the server cannot be reached it keeps trying. */
+function restoreSession(auth: SignInService, delay = 1000): void {
+  auth.restore().catch(() => setTimeout(() => restoreSession(auth, Math.min(delay * 2, 30_000)), delay));
+}
+
+function defaultPlatform(): PlatformServices {
+  if (typeof window === 'undefined') {
+    const none = async () => {};
+    return {
+      launchURL: none,
+      share: { share: async () => 'failed' },
+      clipboard: { copy: async () => false },
+      haptics: { tap: () => {} },
+      review: { isAvailable: async () => false, requestReview: none },
+      storePage: { open: none },
+      shortcuts: { initialize: () => {} },
+    };
+  }
+  return browserPlatformServices();
+}
+
+/**
+ * The browser's container: the household server on this page's origin, the
+ * session kept in localStorage, the Google window, the page's error hooks.
+ */
+export function createBrowserAppStore(started: {
+  preferences: Preferences;
+  packageInfo: PackageInfo;
+  deviceData: DeviceData;
+}): AppStore {
+  const auth = new AuthClient({ storage: localTokenStorage() });
+  const store = new RemoteStore({
+    url: liveUrl(),
+    WebSocket: WebSocket as unknown as SocketFactory,
+    session: auth,
+  });
+  const s = createAppStore({
+    ...started,
+    store,
+    auth,
+    popup: browserPopup(),
+    redirectUri: `${location.origin}/auth_callback.html`,
+  });
+  installCrashReports(s);
+  return s;
+}
+
+/** Records the page's uncaught errors with the server's error channel, a few a minute at most. */
+export function installCrashReports(
+  s: AppStore,
+  target?: Parameters<typeof installErrorHooks>[1],
+): () => void {
+  const reporter = createCrashReporter((error, stack, fatal) => {
+    void s.get(slackProvider).sendErrorReport(error, `${fatal ? '[fatal] ' : ''}${stack}`);
+  });
+  return installErrorHooks(reporter, target);
+}

@@ -1,0 +1,48 @@
+/** The order of the home tabs, kept on the phone under "navigationOrder" as decimal texts. */
+import { atom } from 'jotai';
+import type { Preferences } from '../platform/preferences/index';
+import { sharedPreferencesProvider } from './general_providers';
+import { type Stream, streamData, streamError } from './stream';
+
+export const NAVIGATION_ORDER_KEY = 'navigationOrder';
+export const DEFAULT_NAVIGATION_ORDER: readonly number[] = [0, 1, 2, 3];
+
+export function readNavigationOrder(prefs: Preferences): Stream<number[]> {
+  try {
+    const stored = prefs.getStringList(NAVIGATION_ORDER_KEY);
+    if (stored === undefined) return streamData([...DEFAULT_NAVIGATION_ORDER]);
+    return streamData(
+      stored.map((t) => {
+        if (!/^\s*[+-]?\d+\s*$/.test(t)) throw new Error(`navigationOrder: "${t}" is not a number`);
+        return Number.parseInt(t, 10);
+      }),
+    );
+  } catch (e) {
+    return streamError(e);
+  }
+}
+
+const UNREAD = Symbol('unread');
+const held = atom<Stream<number[]> | typeof UNREAD>(UNREAD);
+
+/** The live order: read once per run, then changed only by saving. */
+export const navigationOrderProvider = atom((get) => {
+  const v = get(held);
+  return v === UNREAD ? readNavigationOrder(get(sharedPreferencesProvider)) : v;
+});
+
+/** `NavigationOrderNotifier.saveOrder`: the new order at once, then written; completes once written. */
+export const saveNavigationOrderProvider = atom(null, async (get, set, order: number[]) => {
+  set(held, streamData([...order]));
+  await get(sharedPreferencesProvider).setStringList(
+    NAVIGATION_ORDER_KEY,
+    order.map((n) => String(n)),
+  );
+});
+
+export class NavigationOrderNotifier {
+  constructor(private readonly save: (order: number[]) => Promise<void>) {}
+  saveOrder(order: number[]): Promise<void> {
+    return this.save(order);
+  }
+}

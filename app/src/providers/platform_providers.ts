@@ -1,0 +1,54 @@
+/** The browser's services for screens: links, sharing, clipboard, review, store page, shortcut. */
+import { atom } from 'jotai';
+import type { PublicConfig } from '../platform/auth/index';
+import { browserClipboard, type Clipboard } from '../platform/clipboard/index';
+import { browserHaptics, type Haptics } from '../platform/haptics/index';
+import { browserReview, type InAppReview } from '../platform/review/index';
+import { createShare, type ShareService } from '../platform/share/index';
+import { createShortcuts, type HomeShortcuts } from '../platform/shortcut/index';
+import { createStorePageOpener, type StorePageOpener } from '../platform/store_page/index';
+import { launchURL, type UrlOpener } from '../platform/url/index';
+
+export type BuildSettings = Pick<
+  PublicConfig,
+  'iosStoreUrl' | 'androidStoreUrl' | 'shareUrl' | 'developerPageUrl'
+>;
+
+export interface PlatformServices {
+  launchURL: UrlOpener;
+  share: ShareService;
+  clipboard: Clipboard;
+  haptics: Haptics;
+  review: InAppReview;
+  storePage: StorePageOpener;
+  shortcuts: HomeShortcuts;
+}
+
+export function browserPlatformServices(): PlatformServices {
+  return {
+    launchURL,
+    share: createShare(),
+    clipboard: browserClipboard,
+    haptics: browserHaptics,
+    review: browserReview,
+    storePage: createStorePageOpener(),
+    shortcuts: createShortcuts(),
+  };
+}
+
+export const EMPTY_BUILD_SETTINGS: BuildSettings = {
+  iosStoreUrl: '',
+  androidStoreUrl: '',
+  shareUrl: '',
+  developerPageUrl: '',
+};
+
+export const platformAtom = atom<PlatformServices | null>(null);
+/** The store links and share address from the server's public settings, once they have arrived. */
+export const buildSettingsAtom = atom<BuildSettings>(EMPTY_BUILD_SETTINGS);
+
+export const platformServicesProvider = atom((get) => {
+  const p = get(platformAtom);
+  if (!p) throw new Error('the platform services were not supplied');
+  return { ...p, settings: get(buildSettingsAtom) };
+});

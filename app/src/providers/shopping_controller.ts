@@ -1,0 +1,21 @@
+import { atom } from 'jotai';
+import { ShoppingItem } from '../models/shopping_item';
+import { orderBy, query } from '../platform/store/store';
+import { ShoppingItemRepository } from '../repositories/shopping_repository';
+import { firebaseFirestoreProvider } from './general_providers';
+import { availableUser, scopeFilter } from './scope';
+import { liveQuery, memoMap, NO_DATA, recordReader, type Stream } from './stream';
+
+export const shoppingItemRepositoryProvider = atom(
+  (get) => new ShoppingItemRepository(get(firebaseFirestoreProvider)),
+);
+
+const readLines = memoMap(recordReader(ShoppingItem.fromDocument));
+
+/** The household's shopping lines in ascending `order`. */
+export const shoppingStreamProvider = atom<Stream<ShoppingItem[] | null>>((get) => {
+  const user = availableUser(get);
+  if (!user) return NO_DATA;
+  const q = query('shopping', scopeFilter(user), orderBy('order'));
+  return readLines(get(liveQuery(get(firebaseFirestoreProvider), q)));
+});
