@@ -46,7 +46,8 @@ function failureText(e: unknown): string {
   if (e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError')) {
     return 'the webhook did not answer within 10 seconds';
   }
-  const code = (e as { cause?: { code?: unknown } })?.cause?.code;
-  // the cause's own message names host and port: keep only its code
-  return typeof code === 'string' ? `fetch failed (${code})` : 'fetch failed';
+  const cause = (e as { cause?: { code?: unknown; message?: unknown } })?.cause;
+  // a cause with a code (ECONNREFUSED, ENOTFOUND) names host and port in its message: keep only the code
+  if (typeof cause?.code === 'string') return `fetch failed (${cause.code})`;
+  return typeof cause?.message === 'string' ? `fetch failed: ${cause.message}` : 'fetch failed';
 }

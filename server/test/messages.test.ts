@@ -1,0 +1,79 @@
+import { MAX_DOCUMENT_BYTES, MAX_MESSAGE_BYTES } from '@harumo/protocol';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/start_server.js';
+import { member, record, type TestClient } from './support/client.js';
+
+let server: TestServer;
+let m: { c: TestClient; uid: string };
+beforeAll(async () => {
+  server = await startTestServer();
+  m = await member(server);
+});
+afterAll(async () => {
+  m.c.close();
+  await server.stop();
+});
+
+const big = (bytes: number) => 'x'.repeat(bytes);
+
+test.each([
+  ['not JSON', () => '{"t":"get"', null, /not JSON/],
+  ['JSON but not an object', () => '42', null, /bad message/],
+  ['an unknown kind', () => JSON.stringify({ t: 'drop', id: 1 }), 1, /bad message/],
+  ['a missing field', () => JSON.stringify({ t: 'get', id: 2, col: 'items' }), 2, /doc/],
+  ['a wrong type', () => JSON.stringify({ t: 'get', id: 3, col: 'items', doc: 7 }), 3, /doc/],
+  ['an unknown collection', () => JSON.stringify({ t: 'get', id: 4, col: 'secrets', doc: 'a' }), 4, /col/],
+  [
+    'a forged id with a slash',
+    () => JSON.stringify({ t: 'get', id: 5, col: 'items', doc: '../users/x' }),
+    5,
+    /document id/,
+  ],
+  [
+    'a key starting with $',
+    () => JSON.stringify({ t: 'add', id: 6, col: 'items', data: { $where: 1 } }),
+    6,
+    /data/,
+  ],
+  ['an unknown function', () => JSON.stringify({ t: 'call', id: 7, fn: 'dropAll', data: {} }), 7, /fn/],
+  [
+    'an oversized message',
+    () => JSON.stringify({ t: 'add', id: 8, col: 'items', data: { x: big(MAX_MESSAGE_BYTES) } }),
+    null,
+    /at most/,
+  ],
+  [
+    'an oversized document',
+    () =>
+      JSON.stringify({
+        t: 'add',
+        id: 9,
+        col: 'items',
+        data: { ...record('ME', ''), x: big(MAX_DOCUMENT_BYTES) },
+      }),
+    9,
+    /at most/,
+  ],
+])('%s gets an err naming the problem; the connection stays usable', async (_name, make, id, message) => {
+  const before = await m.c.ok<{ exists: boolean }>({ t: 'get', col: 'items', doc: 'probe' });
+  const reply = m.c.waitFor((x) => x.t === 'err' && x.id === id);
+  m.c.sendRaw(make().replace('"ME"', JSON.stringify(m.uid)));
+  expect(await reply).toMatchObject({
+    t: 'err',
+    id,
+    code: 'invalid-argument',
+    message: expect.stringMatching(message),
+  });
+  expect(await m.c.ok({ t: 'get', col: 'items', doc: 'probe' })).toEqual(before);
+});
+
+test('nothing was written by any refused message', async () => {
+  const sub = 1;
+  const snap = m.c.nextSnap(sub);
+  await m.c.ok({
+    t: 'sub',
+    sub,
+    query: { col: 'items', where: [{ field: 'createdByUserId', value: m.uid }] },
+  });
+  expect(await snap).toMatchObject({ docs: [] });
+});
