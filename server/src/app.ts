@@ -72,7 +72,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   };
   app.get('/api/config', async () => publicConfig);
   if (settings.debugStats) {
-    app.get('/api/debug/stats', async () => ({ ...process.memoryUsage(), connections: hub.conns.size }));
+    app.get('/api/debug/stats', async () => {
+      (globalThis as { gc?: () => void }).gc?.();
+      return { ...process.memoryUsage(), connections: hub.conns.size };
+    });
   }
 
   registerAuthRoutes(app, { accounts, google, onSessionsEnded: (hashes) => hub.endSessions(hashes) });

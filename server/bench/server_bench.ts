@@ -1,0 +1,334 @@
+/**
+ * Server figures, one `name=value` per line: push latency between phones of
+ * one household under load, the loopback floor, transaction throughput and
+ * memory per idle connection. Talks only to 127.0.0.1; stops by itself.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { ServerMessage, SessionReply } from '@harumo/protocol';
+import Database from 'better-sqlite3';
+import WebSocket, { WebSocketServer } from 'ws';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const HOUSEHOLDS = 250;
+const PER_HOUSEHOLD = 4;
+const WRITES_PER_S = 200;
+const PUSH_SECONDS = 8;
+const TX_CLIENTS = 50;
+const TX_SECONDS = 5;
+const IDLE_CONNECTIONS = 10_000;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'harumo-bench-'));
+let child: ChildProcess | null = null;
+const watchdog = setTimeout(() => {
+  console.error('bench: took too long, stopping');
+  finish(1);
+}, 170_000);
+
+function finish(code: number): void {
+  clearTimeout(watchdog);
+  child?.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code);
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? Number.NaN;
+};
+const fmt = (x: number) => x.toFixed(3);
+
+class Client {
+  private nextId = 1;
+  private pending = new Map<number, (m: ServerMessage) => void>();
+  onPush: (m: ServerMessage) => void = () => {};
+  uid = '';
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const m = JSON.parse(raw.toString()) as ServerMessage;
+      if ((m.t === 'ok' || m.t === 'err') && m.id !== null) {
+        this.pending.get(m.id)?.(m);
+        this.pending.delete(m.id);
+      } else this.onPush(m);
+    });
+  }
+  static open(url: string): Promise<Client> {
+    return new Promise((res, rej) => {
+      const ws = new WebSocket(url);
+      ws.once('open', () => res(new Client(ws)));
+      ws.once('error', rej);
+    });
+  }
+  request(msg: Record<string, unknown>): Promise<ServerMessage> {
+    const id = this.nextId++;
+    return new Promise((res) => {
+      this.pending.set(id, res);
+      this.ws.send(JSON.stringify({ ...msg, id }));
+    });
+  }
+  async ok<T>(msg: Record<string, unknown>): Promise<T> {
+    const r = await this.request(msg);
+    if (r.t !== 'ok') throw new Error(`request failed: ${JSON.stringify(r)}`);
+    return r.result as T;
+  }
+  send(msg: Record<string, unknown>): void {
+    this.ws.send(JSON.stringify({ ...msg, id: this.nextId++ }));
+  }
+}
+
+async function startServer(): Promise<{ url: string; wsUrl: string; pid: number }> {
+  child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      HARUMO_DEBUG_STATS: '1',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((res, rej) => {
+    let out = '';
+    child!.stdout!.on('data', (d) => {
+      out += d;
+      const m = /ハルモ: open (http:\/\/[^/\s]+)\//.exec(out);
+      if (m) {
+        const url = m[1]!.replace('localhost', '127.0.0.1');
+        res({ url, wsUrl: `${url.replace('http', 'ws')}/api/live`, pid: child!.pid! });
+      }
+    });
+    child!.once('exit', (code) => rej(new Error(`server exited ${code}`)));
+  });
+}
+
+async function inBatches<T>(n: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < n; i += size) {
+    out.push(...(await Promise.all(Array.from({ length: Math.min(size, n - i) }, (_, k) => make(i + k)))));
+  }
+  return out;
+}
+
+async function floor(): Promise<{ echo: number; commit: number }> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((r) => wss.once('listening', r));
+  wss.on('connection', (s) => s.on('message', (d) => s.send(d.toString())));
+  const port = (wss.address() as { port: number }).port;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise((r) => ws.once('open', r));
+  const payload = JSON.stringify({
+    t: 'snap',
+    sub: 1,
+    upserts: [{ id: 'x'.repeat(20), data: { name: 'x'.repeat(200) } }],
+    removes: [],
+  });
+  const rtts: number[] = [];
+  for (let i = 0; i < 500; i++) {
+    const t0 = performance.now();
+    await new Promise<void>((r) => {
+      ws.once('message', () => r());
+      ws.send(payload);
+    });
+    rtts.push(performance.now() - t0);
+  }
+  ws.close();
+  wss.close();
+  const db = new Database(join(dataDir, 'floor.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE t (col TEXT, id TEXT, data TEXT, PRIMARY KEY (col, id))');
+  const put = db.prepare('INSERT OR REPLACE INTO t VALUES (?, ?, ?)');
+  const commits: number[] = [];
+  for (let i = 0; i < 300; i++) {
+    const t0 = performance.now();
+    db.transaction(() => put.run('items', `d${i}`, payload))();
+    commits.push(performance.now() - t0);
+  }
+  db.close();
+  return { echo: pct(rtts, 50), commit: pct(commits, 50) };
+}
+
+async function main(): Promise<void> {
+  const f = await floor();
+  const server = await startServer();
+
+  // households: the first member's code lets the other three join
+  const members = await inBatches(HOUSEHOLDS * PER_HOUSEHOLD, 100, async () => {
+    const r = await fetch(`${server.url}/api/auth/anonymous`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const s = (await r.json()) as SessionReply;
+    const c = await Client.open(server.wsUrl);
+    c.uid = s.user.uid;
+    await c.ok({ t: 'hello', token: s.token });
+    const { inviteCode } = await c.ok<{ inviteCode: string }>({
+      t: 'call',
+      fn: 'generateUniqueInviteCode',
+      data: {},
+    });
+    const t = { $ts: Date.now() * 1000 };
+    await c.ok({
+      t: 'set',
+      col: 'users',
+      doc: s.user.uid,
+      data: {
+        uid: s.user.uid,
+        name: '',
+        iconUrl: '',
+        deviceTokens: [],
+        currentLocale: 'ja_JP',
+        timeZoneOffset: 9,
+        notificationSettings: {},
+        groupId: '',
+        inviteCode,
+        createdAt: t,
+        updatedAt: t,
+      },
+    });
+    return { c, token: s.token, inviteCode };
+  });
+  const groups: string[] = [];
+  await inBatches(HOUSEHOLDS, 50, async (h) => {
+    const head = members[h * PER_HOUSEHOLD]!;
+    for (let k = 1; k < PER_HOUSEHOLD; k++) {
+      const r = await members[h * PER_HOUSEHOLD + k]!.c.ok<{ groupId: string }>({
+        t: 'call',
+        fn: 'joinGroup',
+        data: { inviteCode: head.inviteCode },
+      });
+      groups[h] = r.groupId;
+    }
+  });
+
+  // push latency: every member watches its household's items
+  const sentAt = new Map<string, { at: number; by: Client }>();
+  const latencies: number[] = [];
+  await inBatches(members.length, 200, async (i) => {
+    const m = members[i]!;
+    const g = groups[Math.floor(i / PER_HOUSEHOLD)]!;
+    m.c.onPush = (msg) => {
+      if (msg.t !== 'snap' || msg.reset) return;
+      const now = performance.now();
+      for (const u of msg.upserts) {
+        const s = sentAt.get(u.id);
+        if (s && s.by !== m.c) latencies.push(now - s.at);
+      }
+    };
+    await m.c.ok({
+      t: 'sub',
+      sub: 1,
+      query: {
+        col: 'items',
+        where: [{ field: 'groupId', value: g }],
+        orderBy: { field: 'order', dir: 'asc' },
+      },
+    });
+  });
+  let seq = 0;
+  const t0 = performance.now();
+  const total = WRITES_PER_S * PUSH_SECONDS;
+  await new Promise<void>((done) => {
+    const tick = () => {
+      const due = Math.min(total, Math.floor(((performance.now() - t0) / 1000) * WRITES_PER_S));
+      while (seq < due) {
+        const h = seq % HOUSEHOLDS;
+        const w = members[h * PER_HOUSEHOLD + (seq % PER_HOUSEHOLD)]!;
+        const id = `b${seq}`;
+        sentAt.set(id, { at: performance.now(), by: w.c });
+        w.c.send({
+          t: 'set',
+          col: 'items',
+          doc: id,
+          data: { name: `商品${seq}`, createdByUserId: w.c.uid, groupId: groups[h]!, order: seq },
+        });
+        seq++;
+      }
+      if (seq >= total) setTimeout(done, 500);
+      else setTimeout(tick, 2);
+    };
+    tick();
+  });
+  console.log(`push_p50_ms=${fmt(pct(latencies, 50))}`);
+  console.log(`push_p99_ms=${fmt(pct(latencies, 99))}`);
+  console.log(`push_samples=${latencies.length}`);
+  const floorMs = f.echo + f.commit;
+  console.log(`floor_ms=${fmt(floorMs)}`);
+  console.log(`floor_echo_ms=${fmt(f.echo)}`);
+  console.log(`floor_commit_ms=${fmt(f.commit)}`);
+  console.log(`push_to_floor_ratio=${fmt(pct(latencies, 50) / floorMs)}`);
+  for (const m of members) m.c.onPush = () => {};
+
+  // throughput: price + item transactions from 50 concurrent clients
+  const txers = members.filter((_, i) => i % PER_HOUSEHOLD === 0).slice(0, TX_CLIENTS);
+  let acked = 0;
+  const tEnd = performance.now() + TX_SECONDS * 1000;
+  await Promise.all(
+    txers.map(async (m, k) => {
+      const g = groups[members.indexOf(m) / PER_HOUSEHOLD]!;
+      const item = `tx-item-${k}`;
+      await m.c.ok({
+        t: 'set',
+        col: 'items',
+        doc: item,
+        data: { name: 'x', createdByUserId: m.c.uid, groupId: g, order: 0 },
+      });
+      const tStart = performance.now();
+      while (performance.now() < tEnd) {
+        await m.c.ok({
+          t: 'tx',
+          writes: [
+            {
+              op: 'add',
+              col: 'prices',
+              data: {
+                itemId: item,
+                originalPrice: 100,
+                createdByUserId: m.c.uid,
+                groupId: g,
+                recordedAt: { $ts: Date.now() * 1000 },
+              },
+            },
+            { op: 'update', col: 'items', doc: item, data: { minTaxIncludedPrice: 100 } },
+          ],
+        });
+        acked++;
+      }
+      return tStart;
+    }),
+  );
+  console.log(`tx_per_s=${Math.round(acked / TX_SECONDS)}`);
+
+  // memory per idle signed-in connection
+  const stats = async () =>
+    (await (await fetch(`${server.url}/api/debug/stats`)).json()) as { rss: number; heapUsed: number };
+  const vmRss = () =>
+    Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))?.[1]) * 1024;
+  await new Promise((r) => setTimeout(r, 300));
+  const before = await stats();
+  const rssBefore = vmRss();
+  const idle = await inBatches(IDLE_CONNECTIONS, 500, async (i) => {
+    const c = await Client.open(server.wsUrl);
+    await c.ok({ t: 'hello', token: members[i % members.length]!.token });
+    return c;
+  });
+  await new Promise((r) => setTimeout(r, 1000));
+  const after = await stats();
+  const rssAfter = vmRss();
+  console.log(`idle_conn_kb=${fmt((rssAfter - rssBefore) / IDLE_CONNECTIONS / 1024)}`);
+  console.log(`idle_conn_heap_kb=${fmt((after.heapUsed - before.heapUsed) / IDLE_CONNECTIONS / 1024)}`);
+  for (const c of idle) c.ws.terminate();
+  for (const m of members) m.c.ws.terminate();
+  finish(0);
+}
+
+main().catch((e) => {
+  console.error(e);
+  finish(1);
+});
