@@ -1,0 +1,82 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readSettings } from '../src/settings.js';
+import { startTestServer, type TestServer } from '../testing/start_server.js';
+import { TestClient } from './support/client.js';
+import { spawnServer } from './support/spawn_server.js';
+
+const appDir = mkdtempSync(join(tmpdir(), 'harumo-app-'));
+let server: TestServer;
+beforeAll(async () => {
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>ハルモ</title>');
+  writeFileSync(join(appDir, 'sw.js'), '// sw');
+  writeFileSync(join(appDir, 'assets', 'index-abc123.js'), '// app');
+  server = await startTestServer({ APP_DIR: appDir });
+});
+afterAll(async () => {
+  await server.stop();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+describe('serving the app', () => {
+  test.each([
+    ['/', 200, 'no-cache', 'ハルモ'],
+    ['/sw.js', 200, 'no-cache', '// sw'],
+    ['/assets/index-abc123.js', 200, 'public, max-age=31536000, immutable', '// app'],
+    ['/settings/profile', 200, 'no-cache', 'ハルモ'],
+  ])('%s', async (path, status, cache, body) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('cache-control')).toBe(cache);
+    expect(await res.text()).toContain(body);
+  });
+
+  test('an unknown /api path is a JSON 404, not the page', async () => {
+    const res = await fetch(`${server.url}/api/nothing`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ code: 'not-found' });
+  });
+
+  test('an oversized HTTP body is refused', async () => {
+    const res = await fetch(`${server.url}/api/auth/google`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: 'x'.repeat(100_000) }),
+    });
+    expect(res.status).toBe(413);
+  });
+});
+
+describe('settings', () => {
+  test.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ TLS_CERT_FILE: '/nowhere/cert.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE/],
+    [{ GOOGLE_ISSUER: 'ftp://issuer' }, /GOOGLE_ISSUER/],
+    [{ ALLOWED_ORIGINS: 'https://ok.example, nonsense' }, /ALLOWED_ORIGINS/],
+    [{ SLACK_ERROR_WEBHOOK_URL: 'hooks.example/secret' }, /SLACK_ERROR_WEBHOOK_URL/],
+  ])('%o is refused, naming the setting', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  test('a bad webhook address is named but not echoed', () => {
+    expect(() => readSettings({ SLACK_CONTACT_WEBHOOK_URL: 'not-a-url-secret' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('secret') }),
+    );
+  });
+});
+
+test('SIGTERM closes open connections and the server exits cleanly', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'harumo-stop-'));
+  const p = await spawnServer({ DATA_DIR: dataDir });
+  const c = await TestClient.open(p.wsUrl);
+  const closed = new Promise((r) => c.ws.once('close', r));
+  const exited = new Promise<number | null>((r) => p.child.once('exit', (code) => r(code)));
+  p.child.kill('SIGTERM');
+  await closed;
+  expect(await exited).toBe(0);
+  rmSync(dataDir, { recursive: true, force: true });
+});
