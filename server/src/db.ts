@@ -19,12 +19,13 @@ const MIGRATIONS: string[] = [
     recorded_at INTEGER GENERATED ALWAYS AS (json_extract(data, '$.recordedAt."$ts"')) VIRTUAL,
     PRIMARY KEY (col, id)
   ) WITHOUT ROWID;
-  CREATE INDEX docs_group ON docs (col, group_id, ord);
-  CREATE INDEX docs_creator ON docs (col, created_by, ord);
-  CREATE INDEX docs_group_recorded ON docs (col, group_id, recorded_at);
-  CREATE INDEX docs_creator_recorded ON docs (col, created_by, recorded_at);
-  CREATE INDEX docs_item ON docs (col, item_id, recorded_at);
-  CREATE INDEX docs_shop ON docs (col, shop_id);
+  CREATE INDEX docs_group ON docs (col, group_id, ord) WHERE group_id IS NOT NULL;
+  CREATE INDEX docs_creator ON docs (col, created_by, ord) WHERE created_by IS NOT NULL;
+  -- only prices carry these: partial indexes keep every other write cheaper
+  CREATE INDEX docs_group_recorded ON docs (col, group_id, recorded_at) WHERE recorded_at IS NOT NULL;
+  CREATE INDEX docs_creator_recorded ON docs (col, created_by, recorded_at) WHERE recorded_at IS NOT NULL;
+  CREATE INDEX docs_item ON docs (col, item_id, recorded_at) WHERE item_id IS NOT NULL;
+  CREATE INDEX docs_shop ON docs (col, shop_id) WHERE shop_id IS NOT NULL;
 
   CREATE TABLE accounts (
     uid TEXT PRIMARY KEY,

@@ -20,11 +20,11 @@ export interface Change {
 }
 
 /** Filter fields that have their own indexed column. */
-const INDEXED: Record<string, string> = {
-  itemId: 'item_id',
-  shopId: 'shop_id',
-  groupId: 'group_id',
-  createdByUserId: 'created_by',
+const INDEXED: Record<string, { column: string; index: string }> = {
+  itemId: { column: 'item_id', index: 'docs_item' },
+  shopId: { column: 'shop_id', index: 'docs_shop' },
+  groupId: { column: 'group_id', index: 'docs_group' },
+  createdByUserId: { column: 'created_by', index: 'docs_creator' },
 };
 // most selective first
 const INDEX_PREFERENCE = ['itemId', 'shopId', 'groupId', 'createdByUserId'];
@@ -49,9 +49,10 @@ export function matchesFilters(filters: Filter[], data: WireData): boolean {
   return filters.every((f) => wireEquals(data[f.field], f.value));
 }
 
-function prepareTwo(db: Db, column: string) {
+// named, because without table statistics SQLite would rather scan the collection
+function prepareTwo(db: Db, { column, index }: { column: string; index: string }) {
   return db.prepare<[string, string], { id: string; data: string }>(
-    `SELECT id, data FROM docs WHERE col = ? AND ${column} = ?`,
+    `SELECT id, data FROM docs INDEXED BY ${index} WHERE col = ? AND ${column} = ?`,
   );
 }
 
@@ -72,8 +73,8 @@ export class DocStore {
     this.colStmt = db.prepare<[string], { id: string; data: string }>(
       'SELECT id, data FROM docs WHERE col = ?',
     );
-    for (const [field, column] of Object.entries(INDEXED)) {
-      this.byColumn.set(field, prepareTwo(db, column));
+    for (const [field, how] of Object.entries(INDEXED)) {
+      this.byColumn.set(field, prepareTwo(db, how));
     }
   }
 
