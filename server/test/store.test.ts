@@ -1,10 +1,10 @@
 import type { DocEntry, ServerMessage, WireData } from '@harumo/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
-import { member, record, type TestClient } from './support/client.js';
+import { member, record, TestClient } from './support/client.js';
 
 let server: TestServer;
-let a: { c: TestClient; uid: string };
+let a: { c: TestClient; uid: string; token: string };
 let b: { c: TestClient; uid: string };
 
 beforeAll(async () => {
@@ -196,5 +196,25 @@ describe('queries', () => {
       query: { col: 'items', where: [{ field: 'createdByUserId', value: '' }] },
     });
     expect(await first).toEqual({ t: 'snap', sub, reset: true, docs: [] });
+  });
+});
+
+describe('identity', () => {
+  test('a new hello checks every subscription again under the new identity', async () => {
+    const other = await member(server);
+    const c = await TestClient.open(server.wsUrl, a.token);
+    const sub = 21;
+    const first = c.nextSnap(sub);
+    await c.ok({
+      t: 'sub',
+      sub,
+      query: { col: 'items', where: [{ field: 'createdByUserId', value: a.uid }] },
+    });
+    expect(await first).toMatchObject({ reset: true });
+    const ended = c.nextSnap(sub);
+    expect(await c.ok({ t: 'hello', token: other.token })).toEqual({ uid: other.uid });
+    expect(await ended).toMatchObject({ t: 'subErr', code: 'permission-denied' });
+    c.close();
+    other.c.close();
   });
 });
