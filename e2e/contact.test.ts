@@ -9,17 +9,17 @@ test('a contact message reaches the webhook; a failing webhook keeps the texts',
   await signInAsGuest(page, server.url);
   await openSettings(page);
   await page.getByRole('button', { name: 'ご意見' }).click();
-  await expect(page.getByText('ご意見・ご要望をお書きください')).toBeAttached();
+  await expect(page.getByPlaceholder('ご意見・ご要望をお書きください')).toBeVisible();
   const send = page.getByRole('button', { name: '送信する' });
   await expect(send).toBeDisabled();
-  await page.getByLabel('メールアドレス').locator('input').fill('mama@example.jp');
-  await page.getByLabel('お問い合わせ内容').locator('textarea').fill('使いやすいです');
+  await page.getByLabel('メールアドレス').fill('mama@example.jp');
+  await page.getByLabel('お問い合わせ内容').fill('使いやすいです');
   await screenshot(page, 'contact');
 
   webhooks.setStatus(500);
   await send.click();
   await expect(page.getByText('送信に失敗しました。再度お試しください。')).toBeVisible();
-  await expect(page.getByLabel('お問い合わせ内容').locator('textarea')).toHaveValue('使いやすいです');
+  await expect(page.getByLabel('お問い合わせ内容')).toHaveValue('使いやすいです');
 
   webhooks.setStatus(200);
   await send.click();
@@ -35,7 +35,7 @@ test('a contact message reaches the webhook; a failing webhook keeps the texts',
 test('feedback is sent from the settings page and the field empties', async ({ page, server, webhooks }) => {
   await signInAsGuest(page, server.url);
   await openSettings(page);
-  const field = page.getByLabel('アプリのフィードバック').locator('textarea');
+  const field = page.getByLabel('アプリのフィードバック');
   const send = page.locator('.feedback-form').getByRole('button', { name: '送信する' });
   await field.fill('   ');
   await expect(send).toBeDisabled();
@@ -61,13 +61,13 @@ test('the home-screen shortcut opens the contact page before deleting', async ({
   await signInAsGuest(page, server.url);
   await page.goto(`${server.url}/?shortcut=delete`);
   await expect(page.getByText('もし良ければアプリを削除する理由を教えていただけませんか？')).toBeVisible();
-  await expect(page.getByLabel('お問い合わせ内容').locator('textarea')).toHaveAttribute(
+  await expect(page.getByLabel('お問い合わせ内容')).toHaveAttribute(
     'placeholder',
     'アプリの使い方がわからない、デザインが好きじゃない、記録が続かない...など',
   );
   expect(new URL(page.url()).search).toBe('');
   await screenshot(page, 'contact_before_deleting');
-  await page.getByLabel('お問い合わせ内容').locator('textarea').fill('   ');
+  await page.getByLabel('お問い合わせ内容').fill('   ');
   await page.getByRole('button', { name: '送信する' }).click();
   await expect(page.getByText('送信が完了しました')).toBeVisible();
   const text = JSON.parse(webhooks.received.at(-1)?.body ?? '{}').text as string;

@@ -13,7 +13,7 @@ test('one phone shares its code, the other joins, and each sees the other live',
 
   // name the first phone's user so the other sees it
   await mother.getByRole('button', { name: '未設定' }).click();
-  await mother.getByLabel('あなたの名前').locator('input').fill('はは');
+  await mother.getByLabel('あなたの名前').fill('はは');
   await screenshot(mother, 'edit_profile');
   await mother.getByRole('button', { name: '保存' }).click();
   await expect(mother.getByRole('button', { name: 'はは' })).toBeVisible();
@@ -34,7 +34,7 @@ test('one phone shares its code, the other joins, and each sees the other live',
   await signInAsGuest(child, server.url);
   await openSettings(child);
   await child.getByRole('button', { name: /招待コードをお持ちですか？/ }).click();
-  const field = child.getByLabel('招待コード').locator('input');
+  const field = child.getByLabel('招待コード');
   const join = child.getByRole('button', { name: '参加する' });
   await field.fill(code.slice(0, 5));
   await expect(join).toBeDisabled();
@@ -51,7 +51,7 @@ test('one phone shares its code, the other joins, and each sees the other live',
 
   // a new name on one phone reaches the other
   await child.getByRole('button', { name: '未設定' }).click();
-  await child.getByLabel('あなたの名前').locator('input').fill('  こども  ');
+  await child.getByLabel('あなたの名前').fill('  こども  ');
   await child.getByRole('button', { name: '保存' }).click();
   await expect(child.getByRole('button', { name: 'こども', exact: true })).toBeVisible();
   await expect(mother.getByText('こども', { exact: true })).toBeVisible();
@@ -65,7 +65,7 @@ test('a wrong code shows the failure and keeps the code; the field takes six cha
   await signInAsGuest(page, server.url);
   await openSettings(page);
   await page.getByRole('button', { name: /招待コードをお持ちですか？/ }).click();
-  const field = page.getByLabel('招待コード').locator('input');
+  const field = page.getByLabel('招待コード');
   const join = page.getByRole('button', { name: '参加する' });
   await field.pressSequentially(' ABCDEFG');
   await expect(field).toHaveValue(' ABCDE');
@@ -83,7 +83,7 @@ test('a name keeps to 30 characters and spaces alone cannot be saved', async ({ 
   await signInAsGuest(page, server.url);
   await openSettings(page);
   await page.getByRole('button', { name: '未設定' }).click();
-  const field = page.getByLabel('あなたの名前').locator('input');
+  const field = page.getByLabel('あなたの名前');
   await field.fill('   ');
   await expect(page.getByRole('button', { name: '保存' })).toBeDisabled();
   await field.fill('');

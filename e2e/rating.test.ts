@@ -13,6 +13,11 @@ async function preset(page: Page, values: Record<string, unknown>): Promise<void
   }, values);
 }
 
+/** A stored moment, allowing for the time the page took since the clock was set. */
+async function storedMoment(page: Page, key: string): Promise<number> {
+  return Number(await page.evaluate((k) => localStorage.getItem(`harumo.pref.${k}`), key));
+}
+
 const prompt = (page: Page) => page.getByRole('dialog', { name: '評価のお願い' });
 
 test('the prompt waits for the tenth launch and five days, and a dismissal postpones it', async ({
@@ -23,9 +28,9 @@ test('the prompt waits for the tenth launch and five days, and a dismissal postp
   await page.goto(server.url);
   await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
   // first start fixes the earliest moment five days on
-  expect(await page.evaluate(() => localStorage.getItem('harumo.pref.rateMyApp_minimumDate'))).toBe(
-    String(START + 5 * DAY),
-  );
+  const first = await storedMoment(page, 'rateMyApp_minimumDate');
+  expect(first - (START + 5 * DAY)).toBeGreaterThanOrEqual(0);
+  expect(first - (START + 5 * DAY)).toBeLessThan(60_000);
   await page.evaluate(() => localStorage.setItem('harumo.pref.rateMyApp_launches', '8'));
   await page.reload(); // 9th launch
   await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
@@ -45,9 +50,9 @@ test('the prompt waits for the tenth launch and five days, and a dismissal postp
   await page.mouse.click(10, 10); // outside the dialog
   await expect(prompt(page)).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('harumo.pref.rateMyApp_launches'))).toBe('1');
-  expect(await page.evaluate(() => localStorage.getItem('harumo.pref.rateMyApp_minimumDate'))).toBe(
-    String(START + 13 * DAY),
-  );
+  const next = await storedMoment(page, 'rateMyApp_minimumDate');
+  expect(next - (START + 13 * DAY)).toBeGreaterThanOrEqual(0);
+  expect(next - (START + 13 * DAY)).toBeLessThan(60_000);
 });
 
 test('after OK the prompt never returns', async ({ page, server }) => {

@@ -3,18 +3,20 @@ import { useEffect, useState } from 'react';
 import { useBackClose } from './use_back_close';
 
 interface Request {
+  id: number;
   message: string;
   okLabel: string;
   resolve: (ok: boolean) => void;
 }
 
 let open: ((r: Request) => void) | null = null;
+let nextId = 1;
 
 /** Asks before a destructive action: true only for the OK button, any other way of closing is cancel. */
 export function confirmDialog(message: string, okLabel: string): Promise<boolean> {
   return new Promise((resolve) => {
     if (!open) resolve(false);
-    else open({ message, okLabel, resolve });
+    else open({ id: nextId++, message, okLabel, resolve });
   });
 }
 
@@ -27,20 +29,28 @@ export function ConfirmDialogHost() {
       open = null;
     };
   }, []);
-  const finish = (ok: boolean) => {
-    request?.resolve(ok);
-    setRequest(null);
+  // each request settles itself: a new one may open while the last is still fading out
+  const finish = (r: Request, ok: boolean) => {
+    r.resolve(ok);
+    setRequest((current) => (current === r ? null : current));
   };
-  useBackClose(request !== null, () => finish(false));
+  useBackClose(request !== null, () => request && finish(request, false));
+  if (!request) return null;
   return (
     <IonAlert
-      isOpen={request !== null}
-      message={request?.message}
+      key={request.id}
+      isOpen
+      message={request.message}
       buttons={[
-        { text: 'キャンセル', role: 'cancel' },
-        { text: request?.okLabel ?? 'OK', role: 'destructive', cssClass: 'alert-destructive' },
+        { text: 'キャンセル', role: 'cancel', handler: () => finish(request, false) },
+        {
+          text: request.okLabel,
+          role: 'destructive',
+          cssClass: 'alert-destructive',
+          handler: () => finish(request, true),
+        },
       ]}
-      onDidDismiss={(e) => finish(e.detail.role === 'destructive')}
+      onDidDismiss={() => finish(request, false)}
     />
   );
 }

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+const KEYBOARD_MIN_HEIGHT = 120;
+
 function isListedField(el: Element | null): el is HTMLElement {
   return !!el && el instanceof HTMLElement && !!el.closest('[data-keyboard-toolbar]');
 }
@@ -26,6 +28,7 @@ export function KeyboardToolbar() {
       if (!vv) return;
       setBottom(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
     };
+    onResize();
     document.addEventListener('focusin', onFocusIn);
     document.addEventListener('focusout', onFocusOut);
     vv?.addEventListener('resize', onResize);
@@ -38,7 +41,8 @@ export function KeyboardToolbar() {
     };
   }, []);
 
-  if (!field) return null;
+  // only while the on-screen keyboard takes space: a phone with a hardware keyboard needs no bar
+  if (!field || bottom < KEYBOARD_MIN_HEIGHT) return null;
   return (
     <div className="keyboard-toolbar" style={{ bottom }}>
       <button
