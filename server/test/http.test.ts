@@ -1,7 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
 import { readSettings } from '../src/settings.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { TestClient } from './support/client.js';
@@ -79,4 +82,52 @@ test('SIGTERM closes open connections and the server exits cleanly', async () =>
   await closed;
   expect(await exited).toBe(0);
   rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('with TLS_CERT_FILE and TLS_KEY_FILE the server speaks HTTPS, the live connection included', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'harumo-tls-'));
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
+  const tls = await startTestServer({ TLS_CERT_FILE: cert, TLS_KEY_FILE: key });
+  try {
+    expect(tls.url).toMatch(/^https:/);
+    const body = await new Promise<string>((resolve, reject) => {
+      httpsGet(`${tls.url}/api/config`, { rejectUnauthorized: false }, (res) => {
+        let text = '';
+        res.on('data', (d) => {
+          text += d;
+        });
+        res.on('end', () => resolve(text));
+      }).on('error', reject);
+    });
+    expect(JSON.parse(body)).toHaveProperty('googleIssuer');
+    const ws = new WebSocket(tls.wsUrl, { rejectUnauthorized: false });
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    ws.close();
+  } finally {
+    await tls.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
