@@ -13,6 +13,8 @@ export class RateLimit {
   }
 
   record(key: string, now = Date.now()): void {
+    // keys of the past would otherwise pile up for good
+    if (this.events.size > 10_000) for (const k of [...this.events.keys()]) this.recent(k, now);
     const list = this.recent(key, now);
     list.push(now);
     this.events.set(key, list);
