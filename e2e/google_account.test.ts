@@ -1,0 +1,74 @@
+import type { Page } from '@playwright/test';
+import { openSettings, screenshot, signInAsGuest } from './app_pages';
+import { expect, test } from './fixtures';
+
+/** Google's discovery document is readable from any origin; the local issuer's is made so too. */
+async function readableDiscovery(page: Page): Promise<void> {
+  await page.context().route('**/.well-known/openid-configuration', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
+  });
+}
+
+/** Taps a button that opens the Google chooser and picks an account there (or cancels). */
+async function chooseInPopup(page: Page, button: string, choice: string): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: button }).click();
+  const popup = await popupOpened;
+  await popup.getByRole('button', { name: choice }).click();
+}
+
+test('a guest links to Google; an account already used elsewhere is refused', async ({
+  page,
+  newPhone,
+  server,
+  oidc,
+}) => {
+  oidc.setAccounts([
+    { sub: 'google-taro', email: 'taro@example.com' },
+    { sub: 'google-hanako', email: 'hanako@example.com' },
+  ]);
+  // taro signs in with Google on another phone first
+  const other = await newPhone();
+  await readableDiscovery(other);
+  await readableDiscovery(page);
+  await other.goto(server.url);
+  await chooseInPopup(other, 'Googleで続ける', 'taro@example.com');
+  await expect(other.getByRole('tab', { name: '設定' })).toBeVisible();
+
+  await signInAsGuest(page, server.url);
+  await openSettings(page);
+  await page.getByRole('button', { name: 'アカウント連携' }).click();
+  await expect(page.getByText('アカウント登録することで、')).toBeVisible();
+  await screenshot(page, 'link_account');
+
+  await chooseInPopup(page, 'Googleで続ける', 'キャンセル');
+  await expect(page.getByText('アカウント連携に失敗しました')).toBeVisible();
+
+  await chooseInPopup(page, 'Googleで続ける', 'taro@example.com');
+  await expect(page.getByText('すでに別のアカウントで使われています')).toBeVisible();
+  await expect(page.getByText('アカウント登録することで、')).toBeVisible();
+
+  await chooseInPopup(page, 'Googleで続ける', 'hanako@example.com');
+  await expect(page.getByText('アカウント連携が完了しました')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'アカウント情報' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'アカウント連携' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'アカウントを削除する' })).toBeHidden();
+
+  await page.getByRole('button', { name: 'アカウント情報' }).click();
+  await expect(page.getByText('ログイン済み')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Google' })).toHaveCount(1);
+  await screenshot(page, 'account_detail');
+  await page.getByRole('button', { name: 'ログアウト' }).click();
+  await expect(page.getByText('ログアウトしてよろしいですか？')).toBeVisible();
+  await page.getByRole('button', { name: 'ログアウト' }).last().click();
+  await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+});
+
+test('a failed Google sign-in says so and stays on the sign-in screen', async ({ page, server }) => {
+  await readableDiscovery(page);
+  await page.goto(server.url);
+  await chooseInPopup(page, 'Googleで続ける', 'キャンセル');
+  await expect(page.getByText('登録に失敗しました')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+});
