@@ -11,20 +11,21 @@ export interface HomeShortcuts {
 }
 
 export function createShortcuts(
-  loc: { href: string } = location,
-  hist: Pick<History, 'replaceState'> = history,
+  loc?: { href: string },
+  hist?: Pick<History, 'replaceState' | 'state'>,
 ): HomeShortcuts {
   let consumed = false;
   return {
     initialize(handler) {
       if (consumed) return;
       consumed = true;
-      const url = new URL(loc.href);
+      const url = new URL((loc ?? location).href);
       const type = url.searchParams.get('shortcut');
       if (!type) return;
       url.searchParams.delete('shortcut');
       try {
-        hist.replaceState(hist === history ? history.state : null, '', url.pathname + url.search + url.hash);
+        const h = hist ?? history;
+        h.replaceState(h.state, '', url.pathname + url.search + url.hash);
       } catch {
         // the address stays; the parameter was read already
       }
