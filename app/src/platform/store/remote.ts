@@ -256,7 +256,9 @@ export class RemoteStore implements DocumentStore {
 
   private request(body: DistributiveOmit<ClientMessage, 'id'>): Promise<unknown> {
     return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const run = () => {
+        clearTimeout(timer);
         const id = this.nextId++;
         this.pending.set(id, { resolve, reject });
         this.send({ ...body, id } as ClientMessage);
@@ -265,7 +267,7 @@ export class RemoteStore implements DocumentStore {
       else if (this.mode === 'connecting') {
         const entry = { run, fail: reject };
         this.waiting.push(entry);
-        setTimeout(() => {
+        timer = setTimeout(() => {
           const i = this.waiting.indexOf(entry);
           if (i >= 0) {
             this.waiting.splice(i, 1);
