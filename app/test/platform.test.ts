@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { localTokenStorage } from '../src/platform/auth/index';
 import { createCrashReporter, installErrorHooks } from '../src/platform/crash/index';
 import { DEVICE_DATA_ERROR, getDeviceData, readDeviceData } from '../src/platform/device/index';
+import { packageInfoOf } from '../src/platform/package_info/index';
 import { StoragePreferences } from '../src/platform/preferences/index';
 import { MemoryStorage } from '../src/platform/preferences/testing';
 import { createShare } from '../src/platform/share/index';
@@ -147,5 +148,19 @@ describe('home-screen shortcut', () => {
       (t) => got.push(t),
     );
     expect(got).toEqual([]);
+  });
+});
+
+describe('package info', () => {
+  it.each([
+    ['1.2.0', { version: '1.2.0', buildNumber: '' }],
+    ['1.2.0+15', { version: '1.2.0', buildNumber: '15' }],
+  ])('%s', (text, expected) => {
+    expect(packageInfoOf(text)).toEqual({
+      appName: 'ハルモ',
+      packageName: 'harumo',
+      buildSignature: '',
+      ...expected,
+    });
   });
 });

@@ -7,14 +7,12 @@ export interface PackageInfo {
   buildSignature: string;
 }
 
+/** The build's version text; a build number travels as its build metadata ("1.2.0+15"). */
+export function packageInfoOf(versionText: string): PackageInfo {
+  const [version = versionText, build = ''] = versionText.split('+');
+  return { appName: 'ハルモ', packageName: 'harumo', version, buildNumber: build, buildSignature: '' };
+}
+
 export async function readPackageInfo(): Promise<PackageInfo> {
-  const version = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
-  return {
-    appName: 'ハルモ',
-    packageName: 'harumo',
-    version,
-    // a web build has no separate build counter: the version's patch stands in
-    buildNumber: version.split('.')[2]?.replace(/\D.*$/, '') || '0',
-    buildSignature: '',
-  };
+  return packageInfoOf(typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0');
 }

@@ -5,7 +5,7 @@ export function fakePackageInfo(over: Partial<PackageInfo> = {}): PackageInfo {
     appName: 'ハルモ',
     packageName: 'harumo',
     version: '1.0.0',
-    buildNumber: '0',
+    buildNumber: '',
     buildSignature: '',
     ...over,
   };
