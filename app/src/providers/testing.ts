@@ -1,0 +1,69 @@
+/**
+ * The container for component tests: the memory store, a signed-in test user
+ * (uid "u1" unless told) whose user document exists, and doubles for every
+ * start-up value and platform service.
+ */
+import type { AuthUser } from '@harumo/protocol';
+import { UserModel } from '../models/user_model';
+import type { PopupOpener } from '../platform/auth/google_popup';
+import { FakeSignIn } from '../platform/auth/testing';
+import type { DeviceData } from '../platform/device/index';
+import { fakeDeviceData } from '../platform/device/testing';
+import type { PackageInfo } from '../platform/package_info/index';
+import { fakePackageInfo } from '../platform/package_info/testing';
+import type { Preferences } from '../platform/preferences/index';
+import { memoryPreferences } from '../platform/preferences/testing';
+import { fakePush } from '../platform/push/testing';
+import { MemoryStore } from '../platform/store/memory';
+import { type AppStore, createAppStore } from './app_store';
+import type { PlatformServices } from './platform_providers';
+
+export interface MemoryContainer {
+  app: AppStore;
+  store: MemoryStore;
+  auth: FakeSignIn;
+  prefs: Preferences;
+}
+
+export interface MemoryContainerOptions {
+  /** null: nobody signed in */
+  user?: AuthUser | null;
+  /** the user document's fields (groupId, name, …) */
+  userDoc?: Partial<Parameters<UserModel['copyWith']>[0]>;
+  prefs?: Preferences;
+  packageInfo?: PackageInfo;
+  deviceData?: DeviceData;
+  pushToken?: string;
+  popup?: PopupOpener;
+  platform?: Partial<PlatformServices>;
+  store?: MemoryStore;
+}
+
+export function createMemoryAppStore(opts: MemoryContainerOptions = {}): MemoryContainer {
+  const store = opts.store ?? new MemoryStore();
+  const user = opts.user === undefined ? { uid: 'u1', isAnonymous: true, providerData: [] } : opts.user;
+  const auth = new FakeSignIn(user);
+  if (user) {
+    // the document the first sign-in would have made; written at once in memory
+    void store.setDoc(
+      'users',
+      user.uid,
+      UserModel.empty()
+        .copyWith({ ...opts.userDoc, uid: user.uid })
+        .toJson(),
+    );
+  }
+  const prefs = opts.prefs ?? memoryPreferences();
+  const app = createAppStore({
+    store,
+    auth,
+    preferences: prefs,
+    packageInfo: opts.packageInfo ?? fakePackageInfo(),
+    deviceData: opts.deviceData ?? fakeDeviceData(),
+    push: fakePush(opts.pushToken),
+    locale: () => 'ja-JP',
+    popup: opts.popup,
+    platform: opts.platform,
+  });
+  return { app, store, auth, prefs };
+}
