@@ -108,3 +108,21 @@ describe('a restarted household server', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 });
+
+describe('a household server that is not there', () => {
+  it('a request made at start waits for the first connection, then fails as unavailable', async () => {
+    const server = await startTestServer();
+    const wsUrl = server.wsUrl;
+    await server.stop();
+    const auth = new AuthClient({ baseUrl: 'http://127.0.0.1:9', storage: memoryTokenStorage() });
+    const store = new RemoteStore({
+      url: wsUrl,
+      WebSocket: NodeWebSocket,
+      session: auth,
+      backoffBaseMs: 1000,
+    });
+    const err = await store.getDoc('config', 'forceAppVersion').catch((e) => e);
+    expect(err).toMatchObject({ code: 'unavailable' });
+    store.close();
+  });
+});

@@ -342,8 +342,11 @@ export class RemoteStore implements DocumentStore {
     for (const p of this.pending.values()) p.reject(new StoreError('unavailable', 'the connection was lost'));
     this.pending.clear();
     if (this.mode === 'closed') return;
-    // requests made while a deliberate reconnect runs may still wait for it
-    if (this.mode !== 'connecting') this.mode = 'down';
+    // the server is out of reach: what waited for the connection fails now, like any later write
+    this.mode = 'down';
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const w of waiting) w.fail(new StoreError('unavailable', 'the household server cannot be reached'));
     const delay = Math.min(this.opts.backoffMaxMs, this.opts.backoffBaseMs * 2 ** this.attempt);
     this.attempt += 1;
     clearTimeout(this.timer);
