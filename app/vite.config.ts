@@ -15,7 +15,6 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       strategies: 'generateSW',
-      includeAssets: ['icons/*.png', 'icons/*.svg', 'assets/materials/*'],
       manifest: {
         id: '/',
         name: 'ハルモ',
@@ -49,6 +48,7 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/auth_callback/],
         cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
         clientsClaim: true,
         skipWaiting: true,
         runtimeCaching: [

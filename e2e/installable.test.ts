@@ -1,0 +1,56 @@
+import { expect, test } from './fixtures';
+
+test('the manifest makes an installable portrait app with its shortcut', async ({ page, server }) => {
+  await page.goto(server.url);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await page.request.get(new URL(href ?? '', server.url).toString())).json();
+  expect(manifest).toMatchObject({
+    name: 'ハルモ',
+    short_name: 'ハルモ',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: '/',
+    shortcuts: [{ name: 'App削除理由送信', url: '/?shortcut=delete' }],
+  });
+  const sizes = manifest.icons.map(
+    (i: { sizes: string; purpose?: string }) => `${i.sizes} ${i.purpose ?? 'any'}`,
+  );
+  expect(sizes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+  for (const icon of manifest.icons) {
+    const res = await page.request.get(new URL(icon.src, server.url).toString());
+    expect(res.headers()['content-type']).toBe('image/png');
+  }
+});
+
+test('the service worker serves the app shell offline', async ({ page, context, server }) => {
+  await page.goto(server.url);
+  await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // the page is controlled once the worker has claimed it
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('買い物リスト・底値記録アプリ')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+});
+
+test('the sign-in screen loads neither the later pages nor unused toolkit components', async ({
+  page,
+  server,
+}) => {
+  const scripts: { url: string; body: string }[] = [];
+  page.on('response', async (res) => {
+    if (res.request().resourceType() === 'script') scripts.push({ url: res.url(), body: await res.text() });
+  });
+  await page.goto(server.url);
+  await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const names = scripts.map((s) => new URL(s.url).pathname);
+  expect(names.some((n) => /settings_page|home-/.test(n))).toBe(false);
+  // markers of toolkit components this screen never uses: the date picker, range, segment, menu
+  for (const marker of ['datetime-calendar', 'range-knob', 'segment-button-indicator', 'menu-inner']) {
+    expect(scripts.filter((s) => s.body.includes(marker)).map((s) => s.url)).toEqual([]);
+  }
+});
