@@ -6,7 +6,6 @@
 import { atom, type WritableAtom } from 'jotai';
 import type { PopupOpener } from '../platform/auth/google_popup';
 import type { SignInService } from '../platform/auth/index';
-import type { CrashReporter } from '../platform/crash/index';
 import type { DeviceData } from '../platform/device/index';
 import type { PackageInfo } from '../platform/package_info/index';
 import type { Preferences } from '../platform/preferences/index';
@@ -25,7 +24,6 @@ export interface AppServices {
   locale: () => string | undefined;
   /** opens the Google sign-in window and gives its answer */
   popup: PopupOpener;
-  crash?: CrashReporter;
 }
 
 export const appServicesAtom = atom<AppServices | null>(null);
