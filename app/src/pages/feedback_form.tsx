@@ -1,6 +1,7 @@
-import { IonButton, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { keyboardToolbarProps, showFlashBar } from '../utils/notices';
+import { IonTextarea } from '../widgets/form_controls';
 import { closeKeyboard } from '../widgets/keyboard_toolbar';
 import { useShown } from '../widgets/page_stack';
 import { TileWidget } from '../widgets/tile_widget';

@@ -1,4 +1,5 @@
-import { IonContent, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '../../widgets/form_controls';
 import { useIsTaxIncluded, useTaxRate } from '../live';
 import { PageHeader } from './page_header';
 

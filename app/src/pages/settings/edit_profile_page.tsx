@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonFooter, IonInput } from '@ionic/react';
+import { IonButton, IonContent, IonFooter } from '@ionic/react';
 import { useState } from 'react';
 import { DateTime } from '../../models/date_time';
 import type { UserModel } from '../../models/user_model';
 import { FieldLabel, fieldClass, keyboardToolbarProps } from '../../utils/notices';
+import { IonInput } from '../../widgets/form_controls';
 import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { useLayer, useShown } from '../../widgets/page_stack';
 import { withProgressOverlay } from '../../widgets/progress_overlay';

@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonFooter, IonInput } from '@ionic/react';
+import { IonButton, IonContent, IonFooter } from '@ionic/react';
 import { useState } from 'react';
 import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/notices';
+import { IonInput } from '../../widgets/form_controls';
 import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { useLayer, useShown } from '../../widgets/page_stack';
 import { withProgressOverlay } from '../../widgets/progress_overlay';
@@ -47,7 +48,6 @@ export function InputInviteCodePage() {
               maxlength={INVITE_CODE_LENGTH}
               counter
               clearInput
-              autocapitalize="characters"
               value={text}
               onIonInput={(e) => setText(e.detail.value ?? '')}
             />

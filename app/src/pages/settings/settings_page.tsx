@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   appsOutline,
   chatbubbleEllipsesOutline,
@@ -16,6 +16,7 @@ import { ContactType } from '../../enum/contact_type';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { DividerWidget } from '../../widgets/divider_widget';
 import { FamilyList } from '../../widgets/family_list';
+import { IonToggle } from '../../widgets/form_controls';
 import { type LayerKind, useNavigator } from '../../widgets/page_stack';
 import { ScaffoldLoading } from '../../widgets/scaffold_loading';
 import { TileWidget } from '../../widgets/tile_widget';

@@ -1,0 +1,124 @@
+/**
+ * Ionic's form controls, made here rather than taken from @ionic/react: its
+ * one module would put every control any page uses into the first download,
+ * while these travel with the (lazily loaded) pages that use them.
+ */
+
+import type {
+  InputInputEventDetail,
+  RadioGroupChangeEventDetail,
+  SelectChangeEventDetail,
+  TextareaInputEventDetail,
+  ToggleChangeEventDetail,
+} from '@ionic/core/components';
+import {
+  defineCustomElement as defineInput,
+  IonInput as InputElement,
+} from '@ionic/core/components/ion-input.js';
+import {
+  defineCustomElement as defineRadio,
+  IonRadio as RadioElement,
+} from '@ionic/core/components/ion-radio.js';
+import {
+  defineCustomElement as defineRadioGroup,
+  IonRadioGroup as RadioGroupElement,
+} from '@ionic/core/components/ion-radio-group.js';
+import {
+  defineCustomElement as defineSelect,
+  IonSelect as SelectElement,
+} from '@ionic/core/components/ion-select.js';
+import {
+  defineCustomElement as defineSelectOption,
+  IonSelectOption as SelectOptionElement,
+} from '@ionic/core/components/ion-select-option.js';
+import {
+  defineCustomElement as defineTextarea,
+  IonTextarea as TextareaElement,
+} from '@ionic/core/components/ion-textarea.js';
+import {
+  defineCustomElement as defineToggle,
+  IonToggle as ToggleElement,
+} from '@ionic/core/components/ion-toggle.js';
+import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
+import React from 'react';
+
+type Detail<T> = EventName<CustomEvent<T>>;
+
+export const IonInput = /*@__PURE__*/ createComponent<
+  InputElement,
+  {
+    onIonInput: Detail<InputInputEventDetail>;
+    onIonBlur: EventName<CustomEvent>;
+    onIonFocus: EventName<CustomEvent>;
+  }
+>({
+  tagName: 'ion-input',
+  elementClass: InputElement,
+  react: React,
+  events: { onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' } as never,
+  defineCustomElement: defineInput,
+});
+
+export const IonTextarea = /*@__PURE__*/ createComponent<
+  TextareaElement,
+  {
+    onIonInput: Detail<TextareaInputEventDetail>;
+    onIonBlur: EventName<CustomEvent>;
+    onIonFocus: EventName<CustomEvent>;
+  }
+>({
+  tagName: 'ion-textarea',
+  elementClass: TextareaElement,
+  react: React,
+  events: { onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' } as never,
+  defineCustomElement: defineTextarea,
+});
+
+export const IonToggle = /*@__PURE__*/ createComponent<
+  ToggleElement,
+  { onIonChange: Detail<ToggleChangeEventDetail> }
+>({
+  tagName: 'ion-toggle',
+  elementClass: ToggleElement,
+  react: React,
+  events: { onIonChange: 'ionChange' } as never,
+  defineCustomElement: defineToggle,
+});
+
+export const IonRadioGroup = /*@__PURE__*/ createComponent<
+  RadioGroupElement,
+  { onIonChange: Detail<RadioGroupChangeEventDetail> }
+>({
+  tagName: 'ion-radio-group',
+  elementClass: RadioGroupElement,
+  react: React,
+  events: { onIonChange: 'ionChange' } as never,
+  defineCustomElement: defineRadioGroup,
+});
+
+export const IonRadio = /*@__PURE__*/ createComponent<RadioElement>({
+  tagName: 'ion-radio',
+  elementClass: RadioElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineRadio,
+});
+
+export const IonSelect = /*@__PURE__*/ createComponent<
+  SelectElement,
+  { onIonChange: Detail<SelectChangeEventDetail> }
+>({
+  tagName: 'ion-select',
+  elementClass: SelectElement,
+  react: React,
+  events: { onIonChange: 'ionChange' } as never,
+  defineCustomElement: defineSelect,
+});
+
+export const IonSelectOption = /*@__PURE__*/ createComponent<SelectOptionElement>({
+  tagName: 'ion-select-option',
+  elementClass: SelectOptionElement,
+  react: React,
+  events: {},
+  defineCustomElement: defineSelectOption,
+});

@@ -1,0 +1,145 @@
+// The app's weight and first paint, as `name=value` lines; asserts nothing.
+//   initial_js_gzip_kb  JS the sign-in screen loads (gzip)
+//   total_js_gzip_kb    every JS file of the built app (gzip)
+//   lcp_ms, tbt_ms      Lighthouse's mobile preset on the sign-in screen, first visit
+//   repeat_lcp_ms       the same with the service worker already installed (second visit)
+// BENCH_SKIP_BUILD=1 reuses the last `npm run build`.
+import { execFileSync, execSync, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+const DIST = 'app/dist';
+const BACKGROUND_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next name
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+const kb = (bytes) => (bytes / 1024).toFixed(1);
+const gz = (buf) => gzipSync(buf, { level: 9 }).length;
+
+function jsFiles(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...jsFiles(p));
+    else if (name.endsWith('.js')) out.push(p);
+  }
+  return out;
+}
+
+/** The household server on a free port with a fresh database; resolves with its address. */
+function startServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'harumo-bench-'));
+  const child = spawn('npm', ['run', 'serve', '--silent'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  const url = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const onData = (chunk) => {
+      output += chunk.toString();
+      const m = output.match(/open (https?:\/\/\S+)/);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1].replace(/\/$/, ''));
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      process.kill(-child.pid, 'SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { url, stop };
+}
+
+async function initialJs(url) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: BACKGROUND_FLAGS });
+  try {
+    const page = await browser.newPage({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const bodies = [];
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script') bodies.push(res.body().catch(() => Buffer.alloc(0)));
+    });
+    await page.goto(url, { waitUntil: 'networkidle' });
+    await page.getByRole('button', { name: 'ゲストではじめる' }).waitFor();
+    let total = 0;
+    for (const b of await Promise.all(bodies)) total += gz(b);
+    return total;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function lighthouseRuns(url) {
+  const flags = ['--headless=new', ...BACKGROUND_FLAGS];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  try {
+    const options = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
+    const first = await lighthouse(url, options);
+    // the first visit installed the service worker; keep it for the second
+    const repeat = await lighthouse(url, { ...options, disableStorageReset: true });
+    const audit = (r, id) => Math.round(r.lhr.audits[id]?.numericValue ?? Number.NaN);
+    return {
+      lcp: audit(first, 'largest-contentful-paint'),
+      tbt: audit(first, 'total-blocking-time'),
+      repeatLcp: audit(repeat, 'largest-contentful-paint'),
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+if (process.env.BENCH_SKIP_BUILD !== '1')
+  execSync('npm run build', { stdio: ['ignore', 'ignore', 'inherit'] });
+
+let total = 0;
+for (const f of jsFiles(DIST)) total += gz(readFileSync(f));
+
+const server = startServer();
+try {
+  const url = await server.url;
+  const initial = await initialJs(url);
+  const lh = await lighthouseRuns(url);
+  console.log(`initial_js_gzip_kb=${kb(initial)}`);
+  console.log(`total_js_gzip_kb=${kb(total)}`);
+  console.log(`lcp_ms=${lh.lcp}`);
+  console.log(`tbt_ms=${lh.tbt}`);
+  console.log(`repeat_lcp_ms=${lh.repeatLcp}`);
+} finally {
+  await server.stop();
+}
