@@ -63,6 +63,18 @@ test('a guest links to Google; an account already used elsewhere is refused', as
   await expect(page.getByText('ログアウトしてよろしいですか？')).toBeVisible();
   await page.getByRole('button', { name: 'ログアウト' }).last().click();
   await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+
+  // back in with the linked account, then delete it: the chooser asks again first
+  await chooseInPopup(page, 'Googleで続ける', 'hanako@example.com');
+  await openSettings(page);
+  await page.getByRole('button', { name: 'アカウント情報' }).click();
+  await page.getByRole('button', { name: 'アカウントを削除する' }).click();
+  await expect(page.getByText('アカウントを削除してログアウトします。本当によろしいですか?')).toBeVisible();
+  await chooseInPopup(page, '初期化', 'キャンセル');
+  await expect(page.getByText('ログイン済み')).toBeVisible();
+  await page.getByRole('button', { name: 'アカウントを削除する' }).click();
+  await chooseInPopup(page, '初期化', 'hanako@example.com');
+  await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
 });
 
 test('a failed Google sign-in says so and stays on the sign-in screen', async ({ page, server }) => {
