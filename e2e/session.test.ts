@@ -91,4 +91,15 @@ test('the back gesture closes the top page only', async ({ page, server }) => {
   await page.goBack();
   await expect(page.getByText('価格入力時のデフォルトの設定を切り替えられます。')).toBeHidden();
   await expect(page.getByText('あなたのプロフィール')).toBeVisible();
+
+  // a sheet, then a dialog, each closes alone
+  await page.getByRole('button', { name: /共有する人を追加/ }).click();
+  await expect(page.getByText('タップしてコピー')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('タップしてコピー')).toBeHidden();
+  await page.getByRole('button', { name: 'アカウントを削除する' }).click();
+  await expect(page.getByRole('button', { name: '初期化' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '初期化' })).toBeHidden();
+  await expect(page.getByRole('tab', { name: '設定' })).toBeVisible();
 });
