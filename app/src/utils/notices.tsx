@@ -1,5 +1,4 @@
-import { IonToast } from '@ionic/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 
 /** A notice: primary colour for 1 s on success, warning colour for 3 s on failure. */
 interface Notice {
@@ -14,6 +13,7 @@ let nextId = 1;
 
 export const SUCCESS_DURATION_MS = 1000;
 export const FAILURE_DURATION_MS = 3000;
+const SWIPE_AWAY_PX = 40;
 
 /**
  * Shows the notice bar at the bottom of the screen. Callers pass `shown` (the
@@ -27,26 +27,58 @@ export function showFlashBar(
   listener?.({ id: nextId++, message, failure: options.failure ?? false });
 }
 
-/** Renders the notices; mounted once by the app root. */
+/** Renders the notices, one at a time, the newest replacing the last; mounted once by the app root. */
 export function FlashBarHost() {
   const [notice, setNotice] = useState<Notice | null>(null);
+  const [dragY, setDragY] = useState(0);
+  const start = useRef<number | null>(null);
+
   useEffect(() => {
-    listener = setNotice;
+    listener = (n) => {
+      setDragY(0);
+      setNotice(n);
+    };
     return () => {
       listener = null;
     };
   }, []);
+
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(
+      () => setNotice((n) => (n?.id === notice.id ? null : n)),
+      notice.failure ? FAILURE_DURATION_MS : SUCCESS_DURATION_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [notice]);
+
+  if (!notice) return null;
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    start.current = e.clientY;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (start.current !== null) setDragY(e.clientY - start.current);
+  };
+  const onPointerUp = () => {
+    start.current = null;
+    if (Math.abs(dragY) > SWIPE_AWAY_PX) setNotice(null);
+    else setDragY(0);
+  };
   return (
-    <IonToast
-      key={notice?.id}
-      isOpen={notice !== null}
-      message={notice?.message}
-      duration={notice?.failure ? FAILURE_DURATION_MS : SUCCESS_DURATION_MS}
-      position="bottom"
-      swipeGesture="vertical"
-      className={`flash-bar ${notice?.failure ? 'failure' : 'success'}`}
-      onDidDismiss={() => setNotice((n) => (n?.id === notice?.id ? null : n))}
-    />
+    <div
+      key={notice.id}
+      className={`flash-bar ${notice.failure ? 'failure' : 'success'}`}
+      role="status"
+      aria-live="polite"
+      style={{ transform: `translateY(${dragY}px)`, opacity: 1 - Math.min(Math.abs(dragY) / 120, 0.8) }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+    >
+      {notice.message}
+    </div>
   );
 }
 

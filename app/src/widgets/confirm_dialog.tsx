@@ -1,5 +1,5 @@
-import { IonAlert } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { DialogPanel } from './dialog_panel';
 import { useBackClose } from './use_back_close';
 
 interface Request {
@@ -24,12 +24,15 @@ export function confirmDialog(message: string, okLabel: string): Promise<boolean
 export function ConfirmDialogHost() {
   const [request, setRequest] = useState<Request | null>(null);
   useEffect(() => {
-    open = setRequest;
+    open = (r) =>
+      setRequest((current) => {
+        current?.resolve(false);
+        return r;
+      });
     return () => {
       open = null;
     };
   }, []);
-  // each request settles itself: a new one may open while the last is still fading out
   const finish = (r: Request, ok: boolean) => {
     r.resolve(ok);
     setRequest((current) => (current === r ? null : current));
@@ -37,20 +40,16 @@ export function ConfirmDialogHost() {
   useBackClose(request !== null, () => request && finish(request, false));
   if (!request) return null;
   return (
-    <IonAlert
-      key={request.id}
-      isOpen
-      message={request.message}
-      buttons={[
-        { text: 'キャンセル', role: 'cancel', handler: () => finish(request, false) },
-        {
-          text: request.okLabel,
-          role: 'destructive',
-          cssClass: 'alert-destructive',
-          handler: () => finish(request, true),
-        },
-      ]}
-      onDidDismiss={() => finish(request, false)}
-    />
+    <DialogPanel key={request.id} label={request.message} onDismiss={() => finish(request, false)}>
+      <p className="dialog-message">{request.message}</p>
+      <div className="dialog-buttons">
+        <button type="button" className="dialog-button" onClick={() => finish(request, false)}>
+          キャンセル
+        </button>
+        <button type="button" className="dialog-button destructive" onClick={() => finish(request, true)}>
+          {request.okLabel}
+        </button>
+      </div>
+    </DialogPanel>
   );
 }

@@ -1,4 +1,4 @@
-import { IonAlert } from '@ionic/react';
+import { DialogPanel } from './dialog_panel';
 import { useBackClose } from './use_back_close';
 
 /** The dialog every info icon opens: a title and a message. */
@@ -14,7 +14,16 @@ export function HintDialog({
   onClose: () => void;
 }) {
   useBackClose(isOpen, onClose);
+  if (!isOpen) return null;
   return (
-    <IonAlert isOpen={isOpen} header={title} message={message} buttons={['OK']} onDidDismiss={onClose} />
+    <DialogPanel label={title} onDismiss={onClose}>
+      <div className="bold dialog-title">{title}</div>
+      <p className="dialog-message">{message}</p>
+      <div className="dialog-buttons">
+        <button type="button" className="dialog-button" onClick={onClose}>
+          OK
+        </button>
+      </div>
+    </DialogPanel>
   );
 }
