@@ -8,7 +8,7 @@ import './theme/variables.css';
 import './theme/global.css';
 import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { browserAds } from './platform/ads/index';
@@ -50,13 +50,17 @@ async function main(): Promise<void> {
   const store = createBrowserAppStore(started);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <Provider store={store}>
-        <MyApp />
-      </Provider>
-    </StrictMode>,
-  );
+  // a transition renders in slices, so the first screen does not hold the page in one long task
+  const reactRoot = createRoot(root);
+  startTransition(() => {
+    reactRoot.render(
+      <StrictMode>
+        <Provider store={store}>
+          <MyApp />
+        </Provider>
+      </StrictMode>,
+    );
+  });
   registerServiceWorker();
 }
 
