@@ -1,5 +1,5 @@
 import { openSettings, screenshot, signInAsGuest } from './app_pages';
-import { expect, test } from './fixtures';
+import { expect, LOCAL_PAGES, test } from './fixtures';
 
 test('one phone shares its code, the other joins, and each sees the other live', async ({
   page,
@@ -27,6 +27,18 @@ test('one phone shares its code, the other joins, and each sees the other live',
   await mother.getByText('タップしてコピー').click();
   await expect(mother.getByText('コピーしました！')).toBeVisible();
   expect(await mother.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  // without a share sheet (a desktop browser) the invitation goes to the clipboard
+  if (await mother.evaluate(() => typeof navigator.share !== 'function')) {
+    await mother.getByRole('button', { name: '招待コードをシェアする' }).click();
+    await expect
+      .poll(() => mother.evaluate(() => navigator.clipboard.readText()))
+      .toBe(
+        '家族で共有できる、買い物リスト・底値記録アプリ「ハルモ」の招待です。\n2ステップで設定完了！\n\n【ステップ1】\n' +
+          'リンクをタップして「ハルモ」のアプリをインストールします。\n' +
+          `iOS: ${LOCAL_PAGES}/ios-store\nAndroid: ${LOCAL_PAGES}/android-store\n\n\n【ステップ2】\n` +
+          `アプリ内の設定ページから、以下の招待コードを入力します。\n招待コード: ${code}`,
+      );
+  }
   await mother.getByRole('button', { name: '閉じる' }).click();
   await expect(mother.getByText('コピーしました！')).toBeHidden();
 
