@@ -9,17 +9,16 @@ import { PageHeader } from './page_header';
 export const LINK_ACCOUNT_TEXT =
   'アカウント登録することで、\n・アプリを誤って削除した場合のデータ復帰\n・複数端末でのデータ共有\n・機種変更時のデータ移行\nが可能になります。';
 
-const FAILURES: Record<string, string> = {
-  'credential-already-in-use': 'すでに別のアカウントで使われています',
-  'provider-already-linked': 'アカウント連携済みです',
-  'email-already-in-use': 'メールアドレスはすでに使われています',
-};
+const FAILURES = new Map<string, string>([
+  ['credential-already-in-use', 'すでに別のアカウントで使われています'],
+  ['provider-already-linked', 'アカウント連携済みです'],
+  ['email-already-in-use', 'メールアドレスはすでに使われています'],
+]);
 
 /** The notice for a result of linking: null for a linked user, else the failure text. */
 export function linkFailureMessage(result: unknown): string | null {
   if (result !== null && typeof result === 'object' && 'uid' in result) return null;
-  if (typeof result === 'string' && result in FAILURES) return FAILURES[result] ?? null;
-  return 'アカウント連携に失敗しました';
+  return (typeof result === 'string' && FAILURES.get(result)) || 'アカウント連携に失敗しました';
 }
 
 /** Links a guest account to Google. */
