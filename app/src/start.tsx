@@ -1,16 +1,3 @@
-import '@fontsource/m-plus-rounded-1c/400.css';
-import '@fontsource/m-plus-rounded-1c/700.css';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './theme/variables.css';
-import './theme/global.css';
-import { setupIonicReact } from '@ionic/react';
-import { Provider } from 'jotai';
-import { StrictMode, startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
 import { browserAds } from './platform/ads/index';
 import { getDeviceData } from './platform/device/index';
 import { readPackageInfo } from './platform/package_info/index';
@@ -29,11 +16,11 @@ async function lockPortrait(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // Material look everywhere, and no tap ripple: the app's own look has none
-  setupIonicReact({ mode: 'md', rippleEffect: false, swipeBackEnabled: false });
+  // the screens (toolkit, styles, fonts) load beside the start-up and are evaluated in a task of their own
+  const screens = import('./render_app');
   // the consent check runs on its own; its failures only reach the debug log
   browserAds.start().catch((e) => console.debug('consent', e));
-  // fonts come with the app (bundled CSS above); nothing is fetched from a font service
+  // fonts come with the app (bundled with the screens' styles); nothing is fetched from a font service
 
   const [, started] = await Promise.all([
     lockPortrait(),
@@ -48,19 +35,7 @@ async function main(): Promise<void> {
 
   // the error hooks are installed by the container
   const store = createBrowserAppStore(started);
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no #root element');
-  // a transition renders in slices, so the first screen does not hold the page in one long task
-  const reactRoot = createRoot(root);
-  startTransition(() => {
-    reactRoot.render(
-      <StrictMode>
-        <Provider store={store}>
-          <MyApp />
-        </Provider>
-      </StrictMode>,
-    );
-  });
+  (await screens).renderApp(store);
   registerServiceWorker();
 }
 
