@@ -3,7 +3,6 @@
  * JSON text frames. Every request carries a number `id` that its reply echoes.
  * The first message of a connection is `hello` (the session token, or null).
  */
-import { z } from 'zod';
 import type { OrderBy } from './order.js';
 import type { WireData, WireValue } from './values.js';
 
@@ -93,87 +92,3 @@ export type ServerMessage =
   | { t: 'docSnap'; sub: number; exists: boolean; data: WireData | null }
   /** the subscription has ended with an error (for example after losing access) */
   | { t: 'subErr'; sub: number; code: ErrorCode; message: string };
-
-// ---- validation (the server checks every message against these) ----
-
-const reqId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
-const subId = z
-  .number()
-  .int()
-  .nonnegative()
-  .max(2 ** 31);
-const col = z.enum(COLLECTIONS);
-const docId = z.string().regex(DOC_ID, 'a document id is 1 to 64 letters, digits, "_" or "-"');
-const fieldName = z.string().regex(/^[A-Za-z][A-Za-z0-9_]{0,63}$/, 'not a field name');
-
-function isWireValue(v: unknown, depth: number): boolean {
-  if (depth > 20) return false;
-  if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
-  if (typeof v === 'number') return Number.isFinite(v);
-  if (Array.isArray(v)) return v.every((x) => isWireValue(x, depth + 1));
-  if (typeof v === 'object') {
-    const keys = Object.keys(v as object);
-    if (keys.length === 1 && keys[0] === '$ts') {
-      const ts = (v as { $ts: unknown }).$ts;
-      return typeof ts === 'number' && Number.isSafeInteger(ts);
-    }
-    return keys.every(
-      (k) =>
-        k.length > 0 &&
-        k.length <= 256 &&
-        !k.startsWith('$') &&
-        isWireValue((v as Record<string, unknown>)[k], depth + 1),
-    );
-  }
-  return false;
-}
-
-const wireValue = z.custom<WireValue>((v) => isWireValue(v, 0), 'not a document value');
-const wireData = z.custom<WireData>(
-  (v) =>
-    v !== null &&
-    typeof v === 'object' &&
-    !Array.isArray(v) &&
-    isWireValue(v, 0) &&
-    !('$ts' in (v as object)),
-  'not a document data map',
-);
-
-const query = z.object({
-  col,
-  where: z.array(z.object({ field: fieldName, value: wireValue })).max(MAX_FILTERS),
-  orderBy: z.object({ field: fieldName, dir: z.enum(['asc', 'desc']) }).optional(),
-});
-
-const write = z.discriminatedUnion('op', [
-  z.object({ op: z.literal('set'), col, doc: docId, data: wireData, merge: z.boolean().optional() }),
-  z.object({ op: z.literal('update'), col, doc: docId, data: wireData }),
-  z.object({ op: z.literal('delete'), col, doc: docId }),
-  z.object({ op: z.literal('add'), col, data: wireData }),
-]);
-
-export const clientMessageSchema: z.ZodType<ClientMessage> = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('hello'), id: reqId, token: z.string().max(200).nullable() }),
-  z.object({ t: z.literal('get'), id: reqId, col, doc: docId }),
-  z.object({ t: z.literal('add'), id: reqId, col, data: wireData }),
-  z.object({
-    t: z.literal('set'),
-    id: reqId,
-    col,
-    doc: docId,
-    data: wireData,
-    merge: z.boolean().optional(),
-  }),
-  z.object({ t: z.literal('update'), id: reqId, col, doc: docId, data: wireData }),
-  z.object({ t: z.literal('delete'), id: reqId, col, doc: docId }),
-  z.object({ t: z.literal('tx'), id: reqId, writes: z.array(write).min(1).max(MAX_TX_WRITES) }),
-  z.object({ t: z.literal('sub'), id: reqId, sub: subId, query }),
-  z.object({ t: z.literal('subDoc'), id: reqId, sub: subId, col, doc: docId }),
-  z.object({ t: z.literal('unsub'), id: reqId, sub: subId }),
-  z.object({
-    t: z.literal('call'),
-    id: reqId,
-    fn: z.enum(['generateUniqueInviteCode', 'joinGroup', 'removeDeviceToken', 'relay']),
-    data: wireData,
-  }),
-]) as z.ZodType<ClientMessage>;

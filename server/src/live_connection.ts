@@ -1,10 +1,10 @@
 import {
   type ClientMessage,
-  clientMessageSchema,
   MAX_MESSAGE_BYTES,
   MAX_SUBSCRIPTIONS,
   type ServerMessage,
 } from '@harumo/protocol';
+import { clientMessageSchema } from '@harumo/protocol/validation';
 import type { WebSocket } from 'ws';
 import { checkRead } from './access.js';
 import type { Accounts } from './accounts.js';
