@@ -2,14 +2,6 @@ import type { Page } from '@playwright/test';
 import { openSettings, screenshot, signInAsGuest } from './app_pages';
 import { expect, test } from './fixtures';
 
-/** Google's discovery document is readable from any origin; the local issuer's is made so too. */
-async function readableDiscovery(page: Page): Promise<void> {
-  await page.context().route('**/.well-known/openid-configuration', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': '*' } });
-  });
-}
-
 /** Taps a button that opens the Google chooser and picks an account there (or cancels). */
 async function chooseInPopup(page: Page, button: string, choice: string): Promise<void> {
   const popupOpened = page.waitForEvent('popup');
@@ -30,8 +22,6 @@ test('a guest links to Google; an account already used elsewhere is refused', as
   ]);
   // taro signs in with Google on another phone first
   const other = await newPhone();
-  await readableDiscovery(other);
-  await readableDiscovery(page);
   await other.goto(server.url);
   await chooseInPopup(other, 'Googleで続ける', 'taro@example.com');
   await expect(other.getByRole('tab', { name: '設定' })).toBeVisible();
@@ -78,7 +68,6 @@ test('a guest links to Google; an account already used elsewhere is refused', as
 });
 
 test('a failed Google sign-in says so and stays on the sign-in screen', async ({ page, server }) => {
-  await readableDiscovery(page);
   await page.goto(server.url);
   await chooseInPopup(page, 'Googleで続ける', 'キャンセル');
   await expect(page.getByText('登録に失敗しました')).toBeVisible();

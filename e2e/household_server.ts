@@ -42,7 +42,8 @@ export async function startHouseholdServer(env: Record<string, string> = {}): Pr
     url,
     dataDir,
     async stop() {
-      if (child.exitCode === null && child.pid) {
+      // a child ended by a signal has no exit code, only a signal code
+      if (child.exitCode === null && child.signalCode === null && child.pid) {
         const exited = new Promise((r) => child.once('exit', r));
         process.kill(-child.pid, 'SIGTERM');
         await exited;

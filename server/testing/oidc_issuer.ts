@@ -62,7 +62,8 @@ export async function startOidcIssuer({ clientId }: { clientId: string }): Promi
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', issuer);
     const send = (status: number, type: string, body: string) => {
-      res.writeHead(status, { 'content-type': type });
+      // like Google's, the discovery document and keys are readable from any page
+      res.writeHead(status, { 'content-type': type, 'access-control-allow-origin': '*' });
       res.end(body);
     };
     if (url.pathname === '/.well-known/openid-configuration') {
