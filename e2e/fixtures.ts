@@ -1,4 +1,5 @@
 import { test as base, type Page } from '@playwright/test';
+import { PHONE } from '../scripts/chromium.mjs';
 import { type OidcIssuer, startOidcIssuer } from '../server/testing/oidc_issuer';
 import { startWebhookReceiver, type WebhookReceiver } from '../server/testing/webhook_receiver';
 import { type RunningServer, startHouseholdServer } from './household_server';
@@ -8,14 +9,7 @@ export const GOOGLE_CLIENT_ID = 'harumo-e2e';
 export const LOCAL_PAGES = 'http://127.0.0.1:9';
 
 /** The phone every extra browser context stands for (the config's `use` holds the same for `page`). */
-export const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'ja-JP',
-  timezoneId: 'Asia/Tokyo',
-} as const;
+export { PHONE };
 
 interface Fixtures {
   /** extra settings for the household server of this test */

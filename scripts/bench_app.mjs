@@ -4,7 +4,7 @@
 //   lcp_ms, tbt_ms      Lighthouse's mobile preset on the sign-in screen, first visit
 //   repeat_lcp_ms       the same with the service worker already installed (second visit)
 // BENCH_SKIP_BUILD=1 reuses the last `npm run build`.
-import { execFileSync, execSync, spawn } from 'node:child_process';
+import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,29 +12,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { CHROMIUM_FLAGS, chromiumPath } from './chromium.mjs';
 
 const DIST = 'app/dist';
-const BACKGROUND_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 const gz = (buf) => gzipSync(buf, { level: 9 }).length;
 
@@ -83,7 +63,7 @@ function startServer() {
 }
 
 async function initialJs(url) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: BACKGROUND_FLAGS });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   try {
     const page = await browser.newPage({
       viewport: { width: 412, height: 915 },
@@ -105,7 +85,7 @@ async function initialJs(url) {
 }
 
 async function lighthouseRuns(url) {
-  const flags = ['--headless=new', ...BACKGROUND_FLAGS];
+  const flags = ['--headless=new', ...CHROMIUM_FLAGS];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
   try {
