@@ -22,6 +22,7 @@ describe('AuthService against the household server and a local OpenID issuer', (
       { sub: 'g-taro', email: 'taro@example.com' },
       { sub: 'g-hanako', email: 'hanako@example.com' },
       { sub: 'g-jiro', email: 'jiro@example.com' },
+      { sub: 'g-shiro', email: 'shiro@example.com' },
     ]);
     hooks = await startWebhookReceiver();
     server = await startTestServer({
@@ -130,5 +131,17 @@ describe('AuthService against the household server and a local OpenID issuer', (
     await auth.signOut();
     expect(auth.getCurrentUser()).toBeNull();
     expect(p.auth.getToken()).toBeNull();
+  });
+
+  it("signing out forgets this device's push token on the user document", async () => {
+    const first = phone(server, { popup: scriptedPopup(choose('shiro@example.com')), pushToken: 'device-a' });
+    const second = phone(server, { popup: scriptedPopup(choose('shiro@example.com')) });
+    phones.push(first, second);
+    const user = await first.app.get(authServiceProvider).signInWithGoogle();
+    expect((await first.store.getDoc('users', user!.uid)).data()?.deviceTokens).toEqual(['device-a']);
+    await first.app.get(authServiceProvider).signOut();
+    expect(first.app.get(authServiceProvider).getCurrentUser()).toBeNull();
+    await second.app.get(authServiceProvider).signInWithGoogle();
+    expect((await second.store.getDoc('users', user!.uid)).data()?.deviceTokens).toEqual([]);
   });
 });

@@ -29,6 +29,9 @@ function isServiceError(e: unknown): boolean {
   );
 }
 
+/** How long sign-out gives the server to forget this device's push token. */
+const DEVICE_TOKEN_WAIT_MS = 1500;
+
 export class AuthService {
   constructor(
     private readonly container: JotaiStore,
@@ -95,15 +98,18 @@ export class AuthService {
   async signOut(): Promise<void> {
     try {
       const uid = this.auth.currentUser()?.uid;
-      await this.auth.signOut();
       const token = await this.container.get(pushTokenProvider).getToken();
       if (token && uid) {
-        // not waited for; its outcome does not matter
-        this.container
+        // The server forgets a device only for its signed-in owner, so the call goes
+        // out before the session ends; its outcome does not matter, and sign-out
+        // waits for it only briefly.
+        const removal = this.container
           .get(firebaseFunctionsProvider)
           .call('removeDeviceToken', { userId: uid, deviceToken: token })
           .catch(() => {});
+        await Promise.race([removal, new Promise((resolve) => setTimeout(resolve, DEVICE_TOKEN_WAIT_MS))]);
       }
+      await this.auth.signOut();
     } catch (e) {
       if (!isServiceError(e)) throw e;
       this.report(e, `ログアウト失敗: ${errorText(e)}`);
