@@ -21,5 +21,7 @@ export async function openSettings(page: Page): Promise<void> {
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
+  // the font's subsets load as glyphs appear: wait for them, so the picture shows the real face
+  await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
