@@ -48,6 +48,11 @@ describe('Slack through the server relay', () => {
     hooks.setStatus(200);
   });
 
+  it('the memory store answers as the server does: "200"', async () => {
+    const { app } = memoryContainer();
+    expect(await app.get(slackProvider).sendMessage('x')).toBe('200');
+  });
+
   it('an unreachable server gives the failure text', async () => {
     const { app, store } = memoryContainer();
     store.refuseWrites('unavailable');

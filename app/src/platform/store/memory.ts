@@ -60,7 +60,7 @@ export class MemoryStore implements DocumentStore {
     this.functions = {
       generateUniqueInviteCode: () => ({ inviteCode: newDocId().slice(0, 6).toUpperCase() }),
       removeDeviceToken: () => ({}),
-      relay: () => ({ status: '200' }),
+      relay: () => ({ result: '200' }),
       ...opts.functions,
     };
   }
