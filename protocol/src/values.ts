@@ -58,9 +58,8 @@ export function toWire(value: Value): WireValue {
   if (value instanceof Timestamp) return { $ts: value.micros };
   if (Array.isArray(value)) return value.map(toWire);
   if (value !== null && typeof value === 'object') {
-    const out: { [key: string]: WireValue } = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toWire(v);
-    return out;
+    // fromEntries defines own keys, so a key such as "__proto__" stays data
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toWire(v)]));
   }
   return value;
 }
@@ -76,9 +75,7 @@ export function fromWire(value: WireValue): Value {
     if (keys.length === 1 && keys[0] === '$ts') {
       return new Timestamp((value as { $ts: number }).$ts);
     }
-    const out: DocData = {};
-    for (const [k, v] of Object.entries(value)) out[k] = fromWire(v as WireValue);
-    return out;
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromWire(v as WireValue)]));
   }
   return value;
 }
