@@ -171,8 +171,14 @@ function handle(conn: Conn, msg: ClientMessage, deps: LiveDeps): void {
       break;
     }
     case 'unsub':
-      hub.drop(conn, msg.sub);
-      reply(null);
+      // through the queue, so it lands after a subscription still being served
+      queue.enqueue(
+        () => undefined,
+        () => {
+          hub.drop(conn, msg.sub);
+          reply(null);
+        },
+      );
       break;
     case 'call':
       call(conn, msg, deps, ctx, reply);

@@ -1,4 +1,4 @@
-import type { DocEntry, ServerMessage, WireData } from '@harumo/protocol';
+import type { DocEntry, ServerMessage, WireData, WireQuery } from '@harumo/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { member, record, TestClient } from './support/client.js';
@@ -175,6 +175,20 @@ describe('queries', () => {
     await a.c.ok({ t: 'delete', col: 'categories', doc: docId });
     expect(await gone).toEqual({ t: 'snap', sub, upserts: [], removes: [docId] });
     await a.c.ok({ t: 'unsub', sub });
+  });
+
+  test('an unsub sent right after its sub ends it: later changes reach it no more', async () => {
+    const sub = 15;
+    const query: WireQuery = { col: 'items', where: [{ field: 'createdByUserId', value: a.uid }] };
+    // both in one go, as an app does when a screen opens and closes at once
+    const subbed = a.c.request({ t: 'sub', sub, query });
+    const unsubbed = a.c.request({ t: 'unsub', sub });
+    await Promise.all([subbed, unsubbed]);
+    const seen = a.c.received.length;
+    await a.c.ok({ t: 'add', col: 'items', data: record(a.uid, '') });
+    // a second request's reply comes after any push of the first write
+    await a.c.ok({ t: 'get', col: 'items', doc: 'none' });
+    expect(a.c.received.slice(seen).filter((m) => 'sub' in m && m.sub === sub)).toEqual([]);
   });
 
   test('a live document sends its state now and after each change', async () => {
