@@ -28,6 +28,21 @@ function checkSize(col: string, data: WireData): void {
   }
 }
 
+// names like "__proto__" would be taken as the object's prototype and silently dropped
+const RESERVED_KEY = /^__.*__$/;
+
+function checkKeys(v: WireValue): void {
+  if (Array.isArray(v)) {
+    for (const x of v) checkKeys(x);
+    return;
+  }
+  if (!isMap(v)) return;
+  for (const [k, x] of Object.entries(v)) {
+    if (RESERVED_KEY.test(k)) throw new StoreError('invalid-argument', `"${k}" is a reserved field name`);
+    checkKeys(x);
+  }
+}
+
 /** The caller's group, read from the caller's user document inside the unit. */
 export function callerIn(tx: Tx, uid: string | null): Caller {
   if (uid === null) return { uid: null, groupId: '' };
@@ -48,6 +63,7 @@ export function applyWrite(ctx: WriteContext, w: Write): string {
   if (w.op === 'add' && !isHousehold(w.col)) {
     throw new StoreError('permission-denied', `${w.col} documents are not made with add`);
   }
+  if (w.op !== 'delete') checkKeys(w.data);
   const before = tx.get(w.col, id);
   let after: WireData | null;
   switch (w.op) {

@@ -35,6 +35,20 @@ test.each([
     6,
     /data/,
   ],
+  [
+    'a field named __proto__',
+    () =>
+      JSON.stringify({
+        t: 'set',
+        id: 10,
+        col: 'items',
+        doc: 'probe',
+        merge: true,
+        data: record('ME', ''),
+      }).replace('"data":{', '"data":{"__proto__":{"x":1},'),
+    10,
+    /reserved/,
+  ],
   ['an unknown function', () => JSON.stringify({ t: 'call', id: 7, fn: 'dropAll', data: {} }), 7, /fn/],
   [
     'an oversized message',
