@@ -79,7 +79,10 @@ export function joinGroup(ctx: WriteContext, data: WireData, limits: JoinLimits)
   const previous = previousId === '' ? null : tx.get('groups', previousId);
   if (previous && isMembers(previous.members)) {
     const { [uid]: _left, ...rest } = previous.members;
-    tx.put('groups', previousId, { ...previous, members: rest, updatedAt: now });
+    // a leaving administrator hands over to the longest-standing member left
+    const heir = Object.keys(rest)[0];
+    const adminId = previous.adminId === uid && heir !== undefined ? heir : previous.adminId;
+    tx.put('groups', previousId, { ...previous, adminId: adminId ?? '', members: rest, updatedAt: now });
   }
   const members = isMembers(group.members) ? group.members : {};
   tx.put('groups', groupId, {

@@ -100,6 +100,18 @@ describe('joinGroup', () => {
     );
   });
 
+  test('an administrator who joins another group hands the old one to a member who stays', async () => {
+    const admin = await member(server, 'admin');
+    const stays = await member(server, 'stays');
+    const elsewhere = await member(server, 'elsewhere');
+    const g1 = ((await join(stays, await codeOf(admin))) as { result: { groupId: string } }).result.groupId;
+    await join(admin, await codeOf(elsewhere));
+    expect(await getDoc(stays, 'groups', g1)).toMatchObject({
+      adminId: stays.uid,
+      members: { [stays.uid]: { name: 'stays' } },
+    });
+  });
+
   test('own code and unknown code are refused; failures are limited', async () => {
     // a server of its own: the limit per address would reach the other tests
     const server = await startTestServer();
