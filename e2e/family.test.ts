@@ -103,3 +103,33 @@ test('a name keeps to 30 characters and spaces alone cannot be saved', async ({ 
   await expect(field).toHaveValue('あ'.repeat(30));
   await expect(page.getByRole('button', { name: '保存' })).toBeEnabled();
 });
+
+test('a name the server refuses to store keeps the page and the typed name, and is no crash', async ({
+  page,
+  server,
+  webhooks,
+}) => {
+  const crashes: string[] = [];
+  page.on('pageerror', (e) => crashes.push(String(e)));
+  // the household server is reachable, but every write of a user document fails
+  await page.routeWebSocket(/.*/, (ws) => {
+    const upstream = ws.connectToServer();
+    ws.onMessage((m) => {
+      const msg = JSON.parse(String(m));
+      if (msg.t === 'update' && msg.col === 'users')
+        ws.send(JSON.stringify({ t: 'err', id: msg.id, code: 'unavailable', message: 'disk full' }));
+      else upstream.send(m);
+    });
+  });
+  await signInAsGuest(page, server.url);
+  await openSettings(page);
+  await page.getByRole('button', { name: '未設定' }).click();
+  await page.getByLabel('あなたの名前').fill('はは');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByRole('progressbar', { name: '処理中' })).toBeHidden();
+  await expect(page.getByLabel('あなたの名前')).toHaveValue('はは');
+  await expect(page.getByRole('button', { name: '保存' })).toBeEnabled();
+  await page.waitForTimeout(500);
+  expect(crashes).toEqual([]);
+  expect(webhooks.received.filter((h) => h.path === '/error')).toEqual([]);
+});

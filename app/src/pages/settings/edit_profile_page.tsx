@@ -32,10 +32,16 @@ export function EditProfilePage({ user }: { user: UserModel }) {
 
   const save = async () => {
     closeKeyboard();
-    const ok = await withProgressOverlay(() =>
-      updateUser(user.copyWith({ name: name.trim(), updatedAt: DateTime.now() })),
-    );
-    // a failed write keeps the page and the typed name
+    let ok: boolean;
+    try {
+      ok = await withProgressOverlay(() =>
+        updateUser(user.copyWith({ name: name.trim(), updatedAt: DateTime.now() })),
+      );
+    } catch (e) {
+      // a failed write is no crash: it keeps the page and the typed name, without a message
+      console.debug('updateUser', e);
+      return;
+    }
     if (ok && shown()) layer.close();
   };
 
