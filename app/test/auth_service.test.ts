@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OidcIssuer, startOidcIssuer } from '../../server/testing/oidc_issuer';
 import { startTestServer, type TestServer } from '../../server/testing/start_server';
@@ -143,5 +144,30 @@ describe('AuthService against the household server and a local OpenID issuer', (
     expect(first.app.get(authServiceProvider).getCurrentUser()).toBeNull();
     await second.app.get(authServiceProvider).signInWithGoogle();
     expect((await second.store.getDoc('users', user!.uid)).data()?.deviceTokens).toEqual([]);
+  });
+});
+
+describe('AuthService when the sign-in service cannot be reached', () => {
+  it('a Google sign-in gives none and sends an error report', async () => {
+    // a loopback port that nothing listens on
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as { port: number }).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const hooks = await startWebhookReceiver();
+    const server = await startTestServer({
+      GOOGLE_ISSUER: `http://127.0.0.1:${port}`,
+      GOOGLE_CLIENT_ID: 'harumo-test',
+      SLACK_ERROR_WEBHOOK_URL: hooks.url('/error'),
+    });
+    const p = phone(server, { popup: scriptedPopup(choose('taro@example.com')) });
+    try {
+      expect(await p.app.get(authServiceProvider).signInWithGoogle()).toBeNull();
+      await expect.poll(() => hooks.received.filter((h) => h.path === '/error').length).toBe(1);
+    } finally {
+      p.close();
+      await server.stop();
+      await hooks.stop();
+    }
   });
 });

@@ -33,13 +33,19 @@ const discovery = new Map<string, Promise<string>>();
 export function authorizationEndpoint(issuer: string, fetchFn: typeof fetch = fetch): Promise<string> {
   let p = discovery.get(issuer);
   if (!p) {
+    // a failed fetch or unreadable answer is the service's failure (fetch raises TypeError, JSON SyntaxError)
     p = fetchFn(`${issuer.replace(/\/$/, '')}/.well-known/openid-configuration`)
+      .catch((e: unknown) => {
+        throw new Error(`the sign-in service cannot be reached: ${(e as Error)?.message ?? e}`);
+      })
       .then((r) => {
         if (!r.ok) throw new Error(`the sign-in service answered ${r.status}`);
-        return r.json() as Promise<{ authorization_endpoint?: string }>;
+        return (r.json() as Promise<{ authorization_endpoint?: string } | null>).catch(() => {
+          throw new Error('the sign-in service gave an unreadable answer');
+        });
       })
       .then((d) => {
-        if (typeof d.authorization_endpoint !== 'string')
+        if (typeof d?.authorization_endpoint !== 'string')
           throw new Error('the sign-in service has no authorization endpoint');
         return d.authorization_endpoint;
       });
