@@ -148,6 +148,8 @@ function handle(conn: Conn, msg: ClientMessage, deps: LiveDeps): void {
       queue.enqueue(
         (tx) => runQuery(tx.store, callerIn(tx, conn.uid), query),
         (err, docs) => {
+          // again here: subscriptions sent in one burst are all still being served at the first check
+          if (!err && tooMany(sub)) return;
           reply(err);
           if (!err) hub.addQuery(conn, sub, query, docs!);
         },
@@ -164,6 +166,7 @@ function handle(conn: Conn, msg: ClientMessage, deps: LiveDeps): void {
           return data;
         },
         (err, data) => {
+          if (!err && tooMany(sub)) return;
           reply(err);
           if (!err) hub.addDoc(conn, sub, col, doc, data ?? null);
         },

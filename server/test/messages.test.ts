@@ -1,7 +1,7 @@
-import { MAX_DOCUMENT_BYTES, MAX_MESSAGE_BYTES } from '@harumo/protocol';
+import { MAX_DOCUMENT_BYTES, MAX_MESSAGE_BYTES, MAX_SUBSCRIPTIONS } from '@harumo/protocol';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
-import { member, record, type TestClient } from './support/client.js';
+import { member, record, TestClient } from './support/client.js';
 
 let server: TestServer;
 let m: { c: TestClient; uid: string };
@@ -90,4 +90,17 @@ test('nothing was written by any refused message', async () => {
     query: { col: 'items', where: [{ field: 'createdByUserId', value: m.uid }] },
   });
   expect(await snap).toMatchObject({ docs: [] });
+});
+
+test('subscriptions sent in one burst still stop at the limit', async () => {
+  const c = await TestClient.open(server.wsUrl);
+  const replies = await Promise.all(
+    Array.from({ length: MAX_SUBSCRIPTIONS + 3 }, (_, sub) =>
+      c.request({ t: 'subDoc', sub, col: 'config', doc: 'forceAppVersion' }),
+    ),
+  );
+  const refused = replies.filter((r) => r.t === 'err');
+  expect(refused).toHaveLength(3);
+  expect(refused[0]).toMatchObject({ code: 'resource-exhausted' });
+  c.close();
 });
