@@ -78,6 +78,17 @@ describe('AuthService against the household server and a local OpenID issuer', (
     },
   );
 
+  it('an answer with an unreadable ID token gives none and a report', async () => {
+    const { auth, chooser } = googlePhone('taro@example.com');
+    // "ew" is the base64 of "{": a token whose payload is not JSON
+    chooser.use(
+      async (url) => `${server.url}/cb#state=${new URL(url).searchParams.get('state')}&id_token=a.ew.c`,
+    );
+    const before = errorReports();
+    expect(await auth.signInWithGoogle()).toBeNull();
+    await expect.poll(errorReports).toBe(before + 1);
+  });
+
   it('links an anonymous account, keeping its uid; userChanges tells of it', async () => {
     const { p, auth } = googlePhone('hanako@example.com');
     const anon = await auth.signInAnonymously();

@@ -59,9 +59,14 @@ export function authorizationEndpoint(issuer: string, fetchFn: typeof fetch = fe
 function jwtPayload(token: string): Record<string, unknown> {
   const part = token.split('.')[1];
   if (!part) throw new Error('not an ID token');
-  const b64 = part.replace(/-/g, '+').replace(/_/g, '/');
-  const text = new TextDecoder().decode(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
-  return JSON.parse(text) as Record<string, unknown>;
+  try {
+    const b64 = part.replace(/-/g, '+').replace(/_/g, '/');
+    const text = new TextDecoder().decode(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+    return (JSON.parse(text) ?? {}) as Record<string, unknown>;
+  } catch {
+    // the issuer's answer is at fault, not this program: a plain Error, reported like other failures
+    throw new Error('the ID token cannot be read');
+  }
 }
 
 export interface GoogleFlowOptions {
