@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OidcIssuer, startOidcIssuer } from '../../server/testing/oidc_issuer';
 import { startTestServer, type TestServer } from '../../server/testing/start_server';
 import { startWebhookReceiver, type WebhookReceiver } from '../../server/testing/webhook_receiver';
-import { noPopup, scriptedPopup } from '../src/platform/auth/testing';
+import { FakeSignIn, noPopup, scriptedPopup } from '../src/platform/auth/testing';
+import { MemoryStore } from '../src/platform/store/memory';
+import { createAppStore } from '../src/providers/app_store';
 import { authServiceProvider, authStateProvider } from '../src/providers/auth_providers';
 import { PreferenceKeys } from '../src/providers/general_providers';
 import { userStreamProvider } from '../src/providers/user_controller';
@@ -180,5 +182,29 @@ describe('AuthService when the sign-in service cannot be reached', () => {
       await server.stop();
       await hooks.stop();
     }
+  });
+});
+
+describe('AuthService over the memory store', () => {
+  it('signing out when the push service fails still signs out, and reports the failure', async () => {
+    const reports: string[] = [];
+    const store = new MemoryStore({
+      functions: {
+        relay: (d) => {
+          reports.push(String(d.text));
+          return { result: '200' };
+        },
+      },
+    });
+    const auth = new FakeSignIn({ uid: 'u1', isAnonymous: true, providerData: [] });
+    const app = createAppStore({
+      store,
+      auth,
+      push: { getToken: () => Promise.reject(new Error('no push service')) },
+    });
+    await app.get(authServiceProvider).signOut();
+    expect(auth.currentUser()).toBeNull();
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatch(/no push service/);
   });
 });

@@ -96,6 +96,7 @@ export class AuthService {
   }
 
   async signOut(): Promise<void> {
+    let failure: { e: unknown } | undefined;
     try {
       const uid = this.auth.currentUser()?.uid;
       const token = await this.container.get(pushTokenProvider).getToken();
@@ -109,11 +110,18 @@ export class AuthService {
           .catch(() => {});
         await Promise.race([removal, new Promise((resolve) => setTimeout(resolve, DEVICE_TOKEN_WAIT_MS))]);
       }
+    } catch (e) {
+      if (!isServiceError(e)) throw e;
+      // a failing push service must not keep the user signed in
+      failure = { e };
+    }
+    try {
       await this.auth.signOut();
     } catch (e) {
       if (!isServiceError(e)) throw e;
-      this.report(e, `ログアウト失敗: ${errorText(e)}`);
+      failure ??= { e };
     }
+    if (failure) this.report(failure.e, `ログアウト失敗: ${errorText(failure.e)}`);
   }
 
   /** Deletes the sign-in account (after re-authenticating a linked one) and clears every preference. */
