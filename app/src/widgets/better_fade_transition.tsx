@@ -1,5 +1,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
 
+/** The length of the `.fade` transition. */
+const FADE_MS = 200;
+
 /** Fades its child in and out, and removes it while fully transparent. */
 export function BetterFadeTransition({ visible, children }: { visible: boolean; children: ReactNode }) {
   const [mounted, setMounted] = useState(visible);
@@ -11,6 +14,9 @@ export function BetterFadeTransition({ visible, children }: { visible: boolean; 
       return () => cancelAnimationFrame(frame);
     }
     setOpaque(false);
+    // no transition ends when it was transparent already or is not laid out (a hidden tab)
+    const timer = setTimeout(() => setMounted(false), FADE_MS);
+    return () => clearTimeout(timer);
   }, [visible]);
   if (!mounted) return null;
   return (
