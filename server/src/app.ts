@@ -80,6 +80,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   registerAuthRoutes(app, { accounts, google, onSessionsEnded: (hashes) => hub.endSessions(hashes) });
 
+  // before the live connection's own hook closes the sockets: queued writes commit and are answered first
+  app.addHook('preClose', async () => {
+    stopWatching();
+    await queue.close();
+  });
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES + 1024 * 1024 } });
   const liveDeps = {
     hub,
@@ -127,10 +132,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 
-  app.addHook('preClose', async () => {
-    stopWatching();
-    await queue.close();
-  });
   app.addHook('onClose', async () => {
     await queue.close();
     db.close();

@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
+import { buildApp } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
-import { TestClient } from './support/client.js';
+import { member, record, TestClient } from './support/client.js';
 import { spawnServer } from './support/spawn_server.js';
 
 const appDir = mkdtempSync(join(tmpdir(), 'harumo-app-'));
@@ -81,6 +82,25 @@ test('SIGTERM closes open connections and the server exits cleanly', async () =>
   p.child.kill('SIGTERM');
   await closed;
   expect(await exited).toBe(0);
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('a write being committed when the server stops is answered before its connection closes', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'harumo-stop-'));
+  const app = await buildApp(readSettings({ LOG_LEVEL: 'silent', DATA_DIR: dataDir }));
+  const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
+  let stopping: Promise<void> | undefined;
+  // the stop begins right after the server has taken the write, before it has committed
+  app.websocketServer.on('connection', (ws: WebSocket) => {
+    ws.on('message', (raw) => {
+      if (!stopping && raw.toString().includes('"t":"add"')) stopping = app.close();
+    });
+  });
+  const m = await member({ url, wsUrl: `${url.replace(/^http/, 'ws')}/api/live` });
+  const closed = new Promise((r) => m.c.ws.once('close', () => r('closed')));
+  const reply = m.c.request({ t: 'add', col: 'items', data: record(m.uid, '') });
+  expect(await Promise.race([reply, closed])).toMatchObject({ t: 'ok' });
+  await stopping;
   rmSync(dataDir, { recursive: true, force: true });
 });
 
