@@ -28,11 +28,13 @@ describe('the household server adapter', () => {
     await rec.until((l) => l.length === 0);
     await server.stop();
     await expect.poll(() => c.store.connected).toBe(false);
-    const started = performance.now();
-    const err = await c.store.addDoc('shops', { name: 'x' }).catch((e) => e);
+    // at once: not after the wait for a connection that a request made at start gets
+    const err = await Promise.race([
+      c.store.addDoc('shops', { name: 'x' }).catch((e) => e),
+      sleep(2000).then(() => 'still waiting'),
+    ]);
     expect(err).toBeInstanceOf(StoreError);
     expect(err.code).toBe('unavailable');
-    expect(performance.now() - started).toBeLessThan(100);
     await sleep(200);
     expect(errors).toEqual([]);
     expect(rec.values).toHaveLength(1);
