@@ -89,6 +89,28 @@ describe('LaunchCounter', () => {
     expect(counter.shouldOpen).toBe(false);
   });
 
+  test.each([
+    {
+      how: 'throws',
+      fail: () => {
+        throw new Error('QuotaExceededError');
+      },
+    },
+    { how: 'rejects', fail: () => Promise.reject(new Error('QuotaExceededError')) },
+  ])('a preference write that $how leaves the counts in effect', async ({ fail }) => {
+    const { prefs } = memoryPrefs({ xminimumDate: 0, xlaunches: 9 });
+    const failing: CounterPreferences = { ...prefs, setInt: fail, setBool: fail };
+    const counter = new LaunchCounter(
+      'x',
+      () => failing,
+      () => DAY,
+    ).populateWithDefaultConditions();
+    await counter.init();
+    expect(counter.shouldOpen).toBe(true);
+    await counter.callEvent(LaunchCounterEventType.neverShow);
+    expect(counter.shouldOpen).toBe(false);
+  });
+
   test('saved is an event no default condition reacts to', () => {
     const conditions = [
       new MinimumDaysCondition(),

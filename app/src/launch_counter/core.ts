@@ -42,7 +42,14 @@ export class LaunchCounter {
 
   async save(): Promise<void> {
     const prefs = await this.getPreferences();
-    for (const c of this.conditions) await c.saveToPreferences(prefs, this.preferencesPrefix);
+    for (const c of this.conditions) {
+      try {
+        await c.saveToPreferences(prefs, this.preferencesPrefix);
+      } catch (e) {
+        // writes are not examined: the counts in memory hold for this run
+        console.debug('launch counter', e);
+      }
+    }
     await this.callEvent(LaunchCounterEventType.saved);
   }
 
