@@ -144,11 +144,10 @@ function handle(conn: Conn, msg: ClientMessage, deps: LiveDeps): void {
     }
     case 'sub': {
       const { sub, query } = msg;
-      if (tooMany(sub)) break;
       queue.enqueue(
         (tx) => runQuery(tx.store, callerIn(tx, conn.uid), query),
         (err, docs) => {
-          // again here: subscriptions sent in one burst are all still being served at the first check
+          // counted when registered, in message order: earlier subs and unsubs of a burst have landed by then
           if (!err && tooMany(sub)) return;
           reply(err);
           if (!err) hub.addQuery(conn, sub, query, docs!);
@@ -158,7 +157,6 @@ function handle(conn: Conn, msg: ClientMessage, deps: LiveDeps): void {
     }
     case 'subDoc': {
       const { sub, col, doc } = msg;
-      if (tooMany(sub)) break;
       queue.enqueue(
         (tx) => {
           const data = tx.get(col, doc);

@@ -102,5 +102,11 @@ test('subscriptions sent in one burst still stop at the limit', async () => {
   const refused = replies.filter((r) => r.t === 'err');
   expect(refused).toHaveLength(3);
   expect(refused[0]).toMatchObject({ code: 'resource-exhausted' });
+  // at the limit, an unsub makes room for a sub sent right after it
+  const [, again] = await Promise.all([
+    c.request({ t: 'unsub', sub: 0 }),
+    c.request({ t: 'subDoc', sub: MAX_SUBSCRIPTIONS + 10, col: 'config', doc: 'forceAppVersion' }),
+  ]);
+  expect(again).toMatchObject({ t: 'ok' });
   c.close();
 });
