@@ -103,3 +103,31 @@ test('the back gesture closes the top page only', async ({ page, server }) => {
   await expect(page.getByRole('button', { name: '初期化' })).toBeHidden();
   await expect(page.getByRole('tab', { name: '設定' })).toBeVisible();
 });
+
+test('a tab order the phone cannot store still takes effect, and is no crash', async ({ page, server }) => {
+  const crashes: string[] = [];
+  page.on('pageerror', (e) => crashes.push(String(e)));
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key.endsWith('navigationOrder')) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  });
+  await signInAsGuest(page, server.url);
+  await openSettings(page);
+  await page.getByRole('button', { name: '下タブの順番を変更' }).click();
+  const cards = page.locator('.reorder-card');
+  const from = await cards.nth(3).boundingBox();
+  const to = await cards.nth(0).boundingBox();
+  if (!from || !to) throw new Error('cards not laid out');
+  await page.mouse.move(from.x + 40, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  await page.mouse.move(from.x + 40, to.y + to.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(cards).toHaveText(['設定', '買い物リスト', '底値帳', 'お店']);
+  await page.getByRole('button', { name: '戻る' }).click();
+  expect(await tabLabels(page)).toEqual(['設定', '買い物リスト', '底値帳', 'お店']);
+  expect(crashes).toEqual([]);
+});

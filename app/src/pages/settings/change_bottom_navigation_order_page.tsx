@@ -67,7 +67,11 @@ export function ChangeBottomNavigationOrderPage() {
     cancelPress();
     if (!drag || order.state !== 'data') return;
     setDrag(null);
-    if (drag.to !== drag.from) void saveOrder(moveInOrder(order.data, drag.from, drag.to));
+    if (drag.to === drag.from) return;
+    saveOrder(moveInOrder(order.data, drag.from, drag.to)).catch((e) => {
+      // the new order is in effect already; it is only not kept after a restart
+      console.debug('navigationOrder', e);
+    });
   };
 
   const shift = (k: number): number => {
