@@ -133,3 +133,16 @@ test('a name the server refuses to store keeps the page and the typed name, and 
   expect(crashes).toEqual([]);
   expect(webhooks.received.filter((h) => h.path === '/error')).toEqual([]);
 });
+
+test('a copy the browser refuses does not say it was copied', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    navigator.clipboard.writeText = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+  });
+  await signInAsGuest(page, server.url);
+  await openSettings(page);
+  await page.getByRole('button', { name: /共有する人を追加/ }).click();
+  await page.getByText('タップしてコピー').click();
+  await page.waitForTimeout(300);
+  await expect(page.getByText('タップしてコピー')).toBeVisible();
+  await expect(page.getByText('コピーしました！')).toBeHidden();
+});

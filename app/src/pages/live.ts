@@ -86,7 +86,8 @@ export const useCounterPreferences = (): CounterPreferences => useAtomValue(shar
 export interface PlatformServicesLike {
   launchURL(url: string): void;
   share(text: string): Promise<unknown>;
-  copyText(text: string): Promise<unknown>;
+  /** true once the text is on the clipboard */
+  copyText(text: string): Promise<boolean>;
   isInAppReviewAvailable(): Promise<boolean>;
   requestInAppReview(): Promise<void>;
   openStoreReview(): Promise<void> | void;

@@ -44,8 +44,8 @@ export function ShareInviteCodePage({ onClose }: { onClose: () => void }) {
               type="button"
               className="invite-code-button"
               onClick={async () => {
-                await platform.copyText(code);
-                setCopied(true);
+                // the caption tells only what happened: a refused copy says nothing
+                if (await platform.copyText(code)) setCopied(true);
               }}
             >
               <span className="invite-code">{code}</span>
