@@ -36,3 +36,19 @@ test('the tax display switch is kept after a restart', async ({ page, server }) 
   await openSettings(page);
   await expect(page.getByRole('switch', { name: '税込・税抜の表示' })).not.toBeChecked();
 });
+
+test.describe('without a developer page in the settings', () => {
+  test.use({ serverEnv: { DEVELOPER_PAGE_URL: '' } });
+
+  test('"他のアプリ" opens nothing', async ({ page, server }) => {
+    await signInAsGuest(page, server.url);
+    await openSettings(page);
+    const opened = page
+      .context()
+      .waitForEvent('page', { timeout: 1500 })
+      .then((p) => p.url())
+      .catch(() => null);
+    await page.getByRole('button', { name: '他のアプリ' }).click();
+    expect(await opened).toBeNull();
+  });
+});

@@ -110,7 +110,10 @@ export function usePlatformServices(): PlatformServicesLike {
   const build = useBuildSettings();
   return useMemo(
     () => ({
-      launchURL: (url: string) => void p.launchURL(url).catch(() => {}),
+      launchURL: (url: string) => {
+        // an address the build leaves unset opens nothing (resolved against the page it would open the app again)
+        if (url !== '') void p.launchURL(url).catch(() => {});
+      },
       share: (text: string) => p.share.share(text),
       copyText: (text: string) => p.clipboard.copy(text),
       isInAppReviewAvailable: () => p.review.isAvailable(),
