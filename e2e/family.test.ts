@@ -146,3 +146,32 @@ test('a copy the browser refuses does not say it was copied', async ({ page, ser
   await expect(page.getByText('タップしてコピー')).toBeVisible();
   await expect(page.getByText('コピーしました！')).toBeHidden();
 });
+
+test('a member joining keeps what the inviter is typing and the open invite sheet', async ({
+  page,
+  newPhone,
+  server,
+}) => {
+  const mother = page;
+  await signInAsGuest(mother, server.url);
+  await openSettings(mother);
+  const draft = mother.getByLabel('アプリのフィードバック');
+  await draft.fill('まだ書きかけ');
+  await mother.getByRole('button', { name: /共有する人を追加/ }).click();
+  const code = (await mother.locator('.invite-code').textContent()) ?? '';
+
+  const child = await newPhone();
+  await signInAsGuest(child, server.url);
+  await openSettings(child);
+  await child.getByRole('button', { name: /招待コードをお持ちですか？/ }).click();
+  await child.getByLabel('招待コード').fill(code);
+  await child.getByRole('button', { name: '参加する' }).click();
+  await expect(child.getByText('参加しました！')).toBeVisible();
+
+  // the inviter's phone moves into the new group without dropping its screen
+  await expect(child.getByText('名前未設定', { exact: true })).toBeVisible();
+  await expect(mother.getByText('タップしてコピー')).toBeVisible();
+  await mother.getByRole('button', { name: '閉じる' }).click();
+  await expect(mother.getByText('名前未設定', { exact: true })).toBeVisible();
+  await expect(draft).toHaveValue('まだ書きかけ');
+});

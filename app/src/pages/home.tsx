@@ -9,7 +9,7 @@ import {
   storefront,
   storefrontOutline,
 } from 'ionicons/icons';
-import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useRef, useState } from 'react';
 import { TAB_ITEMS, type TabItem, tabLabel } from '../enum/tab_item';
 import type { UserModel } from '../models/user_model';
 import { LoadingIndicator } from '../widgets/loading_indicator';
@@ -57,11 +57,17 @@ export function Home({ user }: { user: UserModel }) {
   const categories = useCategoriesStream(user);
   const [selected, setSelected] = useState(0);
   const ready = order.state === 'data' && categories.state === 'data' && categories.data !== null;
+  // Once shown, the pages stay while the lists reload (after joining a family the
+  // scope changes): dropping them would throw away open sheets and typed text.
+  const shownOnce = useRef(false);
+  if (ready) shownOnce.current = true;
+  const showPages = ready || (shownOnce.current && order.state === 'data' && categories.state === 'loading');
 
   return (
     <div className="home">
       <div className="home-body">
-        {ready &&
+        {showPages &&
+          order.state === 'data' &&
           order.data.map((position, k) => {
             const tab = TAB_ITEMS[position];
             if (!tab) return null;
