@@ -11,16 +11,23 @@ import { Provider } from 'jotai';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import type { CrashReporter } from './platform/crash/index';
 import type { AppStore } from './providers/app_store';
 
 /** Puts `MyApp` on the page inside the container of live values. */
-export function renderApp(store: AppStore): void {
+export function renderApp(store: AppStore, crash: CrashReporter): void {
   // Material look everywhere, and no tap ripple: the app's own look has none
   setupIonicReact({ mode: 'md', rippleEffect: false, swipeBackEnabled: false });
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   // a transition renders in slices, so the first screen does not hold the page in one long task
-  const reactRoot = createRoot(root);
+  const reactRoot = createRoot(root, {
+    // a fault while drawing is the UI's own: recorded as fatal
+    onUncaughtError: (error, info) => {
+      console.error(error);
+      crash.recordError(error, info.componentStack ?? undefined, true);
+    },
+  });
   startTransition(() => {
     reactRoot.render(
       <StrictMode>

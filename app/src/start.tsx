@@ -34,8 +34,8 @@ async function main(): Promise<void> {
   ]);
 
   // the error hooks are installed by the container
-  const store = createBrowserAppStore(started);
-  (await screens).renderApp(store);
+  const { app, crash } = createBrowserAppStore(started);
+  (await screens).renderApp(app, crash);
   registerServiceWorker();
 }
 

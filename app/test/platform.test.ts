@@ -64,7 +64,7 @@ describe('crash reports', () => {
     remove();
     target.dispatchEvent(err);
     expect(seen.map(([e, f]) => [String(e), f])).toEqual([
-      ['Error: boom', true],
+      ['Error: boom', false],
       ['nope', false],
     ]);
   });

@@ -6,7 +6,7 @@ import { createStore } from 'jotai';
 import type { PopupOpener } from '../platform/auth/google_popup';
 import { browserPopup } from '../platform/auth/google_popup';
 import { AuthClient, localTokenStorage, type SignInService } from '../platform/auth/index';
-import { createCrashReporter, installErrorHooks } from '../platform/crash/index';
+import { type CrashReporter, createCrashReporter, installErrorHooks } from '../platform/crash/index';
 import { currentLocale, type DeviceData } from '../platform/device/index';
 import type { PackageInfo } from '../platform/package_info/index';
 import type { Preferences } from '../platform/preferences/index';
@@ -105,7 +105,7 @@ export function createBrowserAppStore(started: {
   preferences: Preferences;
   packageInfo: PackageInfo;
   deviceData: DeviceData;
-}): AppStore {
+}): { app: AppStore; crash: CrashReporter } {
   const auth = new AuthClient({ storage: localTokenStorage() });
   const store = new RemoteStore({
     url: liveUrl(),
@@ -119,17 +119,17 @@ export function createBrowserAppStore(started: {
     popup: browserPopup(),
     redirectUri: `${location.origin}/auth_callback.html`,
   });
-  installCrashReports(s);
-  return s;
+  const { reporter } = installCrashReports(s);
+  return { app: s, crash: reporter };
 }
 
 /** Records the page's uncaught errors with the server's error channel, a few a minute at most. */
 export function installCrashReports(
   s: AppStore,
   target?: Parameters<typeof installErrorHooks>[1],
-): () => void {
+): { reporter: CrashReporter; remove: () => void } {
   const reporter = createCrashReporter((error, stack, fatal) => {
     void s.get(slackProvider).sendErrorReport(error, `${fatal ? '[fatal] ' : ''}${stack}`);
   });
-  return installErrorHooks(reporter, target);
+  return { reporter, remove: installErrorHooks(reporter, target) };
 }

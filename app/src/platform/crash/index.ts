@@ -37,9 +37,10 @@ export function createCrashReporter(
 
 type HookTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>;
 
-/** Installs the page's error hooks; gives the way to remove them. */
+/** Installs the page's error hooks; gives the way to remove them. Render faults are the UI's own (fatal). */
 export function installErrorHooks(reporter: CrashReporter, target: HookTarget = window): () => void {
-  const onError = (ev: ErrorEvent) => reporter.recordError(ev.error ?? ev.message, undefined, true);
+  // an error that reaches the page uncaught is recorded and counted as handled: not fatal
+  const onError = (ev: ErrorEvent) => reporter.recordError(ev.error ?? ev.message, undefined, false);
   const onRejection = (ev: PromiseRejectionEvent) => reporter.recordError(ev.reason, undefined, false);
   target.addEventListener('error', onError);
   target.addEventListener('unhandledrejection', onRejection);
