@@ -24,7 +24,7 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        orientation: 'portrait',
+        orientation: 'portrait-primary',
         theme_color: '#F98E71',
         background_color: '#F8F7F6',
         icons: [

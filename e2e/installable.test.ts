@@ -8,7 +8,7 @@ test('the manifest makes an installable portrait app with its shortcut', async (
     name: 'ハルモ',
     short_name: 'ハルモ',
     display: 'standalone',
-    orientation: 'portrait',
+    orientation: 'portrait-primary',
     start_url: '/',
     shortcuts: [{ name: 'App削除理由送信', url: '/?shortcut=delete' }],
   });
