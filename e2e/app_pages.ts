@@ -25,3 +25,16 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
+
+/** Long-presses reorder card `from` and drops it on the place of card `to`. */
+export async function dragCard(page: Page, from: number, to: number): Promise<void> {
+  const cards = page.locator('.reorder-card');
+  const a = await cards.nth(from).boundingBox();
+  const b = await cards.nth(to).boundingBox();
+  if (!a || !b) throw new Error('cards not laid out');
+  await page.mouse.move(a.x + 40, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(600); // past the long press
+  await page.mouse.move(a.x + 40, b.y + b.height / 2, { steps: 8 });
+  await page.mouse.up();
+}

@@ -1,4 +1,4 @@
-import { openSettings, screenshot, signInAsGuest, tabLabels } from './app_pages';
+import { dragCard, openSettings, screenshot, signInAsGuest, tabLabels } from './app_pages';
 import { expect, test } from './fixtures';
 
 test('a guest starts from the sign-in screen through the spinner to the four tabs', async ({
@@ -31,14 +31,7 @@ test('the tab order is saved on the phone and kept after a reload', async ({ pag
 
   // long-press 設定 and drop it on the first place
   const cards = page.locator('.reorder-card');
-  const from = await cards.nth(3).boundingBox();
-  const to = await cards.nth(0).boundingBox();
-  if (!from || !to) throw new Error('cards not laid out');
-  await page.mouse.move(from.x + 40, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(600);
-  await page.mouse.move(from.x + 40, to.y + to.height / 2, { steps: 8 });
-  await page.mouse.up();
+  await dragCard(page, 3, 0);
 
   await expect(cards).toHaveText(['設定', '買い物リスト', '底値帳', 'お店']);
   expect(await page.evaluate(() => localStorage.getItem('harumo.pref.navigationOrder'))).toBe(
@@ -118,14 +111,7 @@ test('a tab order the phone cannot store still takes effect, and is no crash', a
   await openSettings(page);
   await page.getByRole('button', { name: '下タブの順番を変更' }).click();
   const cards = page.locator('.reorder-card');
-  const from = await cards.nth(3).boundingBox();
-  const to = await cards.nth(0).boundingBox();
-  if (!from || !to) throw new Error('cards not laid out');
-  await page.mouse.move(from.x + 40, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(600);
-  await page.mouse.move(from.x + 40, to.y + to.height / 2, { steps: 8 });
-  await page.mouse.up();
+  await dragCard(page, 3, 0);
   await expect(cards).toHaveText(['設定', '買い物リスト', '底値帳', 'お店']);
   await page.getByRole('button', { name: '戻る' }).click();
   expect(await tabLabels(page)).toEqual(['設定', '買い物リスト', '底値帳', 'お店']);
