@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import type { ServerMessage, SessionReply } from '@harumo/protocol';
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
+import { userDoc } from '../test/support/client.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const HOUSEHOLDS = 250;
@@ -178,19 +179,7 @@ async function main(): Promise<void> {
       t: 'set',
       col: 'users',
       doc: s.user.uid,
-      data: {
-        uid: s.user.uid,
-        name: '',
-        iconUrl: '',
-        deviceTokens: [],
-        currentLocale: 'ja_JP',
-        timeZoneOffset: 9,
-        notificationSettings: {},
-        groupId: '',
-        inviteCode,
-        createdAt: t,
-        updatedAt: t,
-      },
+      data: userDoc(s.user.uid, { inviteCode, createdAt: t, updatedAt: t }),
     });
     return { c, token: s.token, inviteCode };
   });
