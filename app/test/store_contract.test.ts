@@ -56,6 +56,12 @@ describe.each(adapters)('store contract: %s', (_name, make) => {
     expect((await store.getDoc('shops', id)).data()).toEqual({ ...shop('B3', 5), description: 'x' });
   });
 
+  it('set with merge merges nested maps at every depth', async () => {
+    const id = await store.addDoc('shops', shop('N', 1, { deep: { a: 1, m: { x: 1 } } }));
+    await store.setDoc('shops', id, { deep: { b: 2, m: { y: 2 } } }, { merge: true });
+    expect((await store.getDoc('shops', id)).data()?.deep).toEqual({ a: 1, b: 2, m: { x: 1, y: 2 } });
+  });
+
   it('refuses an update of a missing document with not-found', async () => {
     const err = await store.updateDoc('shops', 'missing1', { name: 'x' }).catch((e) => e);
     expect(err).toBeInstanceOf(StoreError);

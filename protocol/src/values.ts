@@ -84,22 +84,52 @@ export function dataFromWire(data: WireData): DocData {
   return fromWire(data) as DocData;
 }
 
-/** Deep value equality of two document values. */
-export function valueEquals(a: Value, b: Value): boolean {
+/** A map value: a plain object that is not a timestamp (in either form). */
+function isMapValue(v: unknown): v is { [key: string]: unknown } {
+  return (
+    v !== null &&
+    typeof v === 'object' &&
+    !Array.isArray(v) &&
+    !(v instanceof Timestamp) &&
+    !Object.hasOwn(v, '$ts')
+  );
+}
+
+/**
+ * Deep equality of document values, in stored or wire form; map key order does
+ * not matter and undefined (absent) equals only undefined.
+ */
+export function valueEquals(a: Value | WireValue | undefined, b: Value | WireValue | undefined): boolean {
   if (a instanceof Timestamp || b instanceof Timestamp) {
     return a instanceof Timestamp && a.equals(b);
   }
   if (Array.isArray(a) || Array.isArray(b)) {
     if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((v, i) => valueEquals(v, b[i] as Value));
+    return a.every((v, i) => valueEquals(v, b[i]));
   }
   if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object') {
-    const ka = Object.keys(a);
-    const kb = Object.keys(b);
-    if (ka.length !== kb.length) return false;
-    return ka.every((k) => k in b && valueEquals(a[k] as Value, b[k] as Value));
+    const ao = a as { [key: string]: Value | WireValue };
+    const bo = b as { [key: string]: Value | WireValue };
+    const ka = Object.keys(ao);
+    if (ka.length !== Object.keys(bo).length) return false;
+    return ka.every((k) => Object.hasOwn(bo, k) && valueEquals(ao[k], bo[k]));
   }
   return Object.is(a, b) || a === b;
+}
+
+/**
+ * The merge of `set(..., {merge: true})`: maps merge key by key at every depth;
+ * any other value (list, timestamp, null) replaces the old one. Works on stored
+ * and wire data alike. (An update replaces top-level keys, nested maps whole.)
+ */
+export function mergeData<T extends DocData | WireData>(base: T, patch: T): T {
+  const out = new Map<string, unknown>(Object.entries(base));
+  for (const [k, v] of Object.entries(patch)) {
+    const old = out.get(k);
+    out.set(k, isMapValue(old) && isMapValue(v) ? mergeData(old as T, v as T) : v);
+  }
+  // fromEntries defines own keys, so a key such as "__proto__" stays data
+  return Object.fromEntries(out) as T;
 }
 
 /** Deep copy, so a caller's later change of its map cannot reach stored data. */

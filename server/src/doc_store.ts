@@ -1,4 +1,4 @@
-import type { DocEntry, ErrorCode, Filter, WireData, WireValue } from '@harumo/protocol';
+import { type DocEntry, type ErrorCode, type Filter, valueEquals, type WireData } from '@harumo/protocol';
 import type { Db } from './db.js';
 
 /** A refusal or failure that goes back to the caller with its code. */
@@ -29,24 +29,10 @@ const INDEXED: Record<string, { column: string; index: string }> = {
 // most selective first
 const INDEX_PREFERENCE = ['itemId', 'shopId', 'groupId', 'createdByUserId'];
 
-/** Deep equality of wire values (key order does not matter). */
-export function wireEquals(a: WireValue | undefined, b: WireValue | undefined): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || a === undefined || b === undefined) return false;
-  if (typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((v, i) => wireEquals(v, b[i]));
-  }
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  const bo = b as Record<string, WireValue>;
-  return ka.every((k) => k in bo && wireEquals((a as Record<string, WireValue>)[k], bo[k]));
-}
+export { valueEquals as wireEquals } from '@harumo/protocol';
 
 export function matchesFilters(filters: Filter[], data: WireData): boolean {
-  return filters.every((f) => wireEquals(data[f.field], f.value));
+  return filters.every((f) => valueEquals(data[f.field], f.value));
 }
 
 // named, because without table statistics SQLite would rather scan the collection

@@ -1,4 +1,11 @@
-import { MAX_DOCUMENT_BYTES, nowMicros, type WireData, type WireValue, type Write } from '@harumo/protocol';
+import {
+  MAX_DOCUMENT_BYTES,
+  mergeData,
+  nowMicros,
+  type WireData,
+  type WireValue,
+  type Write,
+} from '@harumo/protocol';
 import { type Caller, checkRecordWrite, isHousehold } from './access.js';
 import type { Tx } from './commit_queue.js';
 import { StoreError, wireEquals } from './doc_store.js';
@@ -7,16 +14,6 @@ import type { InviteCodes } from './invite_codes.js';
 
 function isMap(v: WireValue | undefined): v is { [key: string]: WireValue } {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && !('$ts' in v);
-}
-
-/** Merges `patch` into `base`: nested maps merge, everything else is replaced. */
-export function deepMerge(base: WireData, patch: WireData): WireData {
-  const out: WireData = { ...base };
-  for (const [k, v] of Object.entries(patch)) {
-    const old = out[k];
-    out[k] = isMap(old) && isMap(v) ? deepMerge(old, v) : v;
-  }
-  return out;
 }
 
 function checkSize(col: string, data: WireData): void {
@@ -71,7 +68,7 @@ export function applyWrite(ctx: WriteContext, w: Write): string {
       after = w.data;
       break;
     case 'set':
-      after = w.merge && before ? deepMerge(before, w.data) : w.data;
+      after = w.merge && before ? mergeData(before, w.data) : w.data;
       break;
     case 'update':
       if (!before) {

@@ -1,19 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { originAllowed } from '../src/app.js';
 import { RateLimit } from '../src/rate_limit.js';
-import { deepMerge } from '../src/writes.js';
-
-describe('deepMerge', () => {
-  test.each([
-    [{ a: 1, b: 2 }, { b: 3 }, { a: 1, b: 3 }],
-    [{ m: { x: 1, y: 2 } }, { m: { y: 3 } }, { m: { x: 1, y: 3 } }],
-    [{ l: [1, 2] }, { l: [3] }, { l: [3] }],
-    [{ t: { $ts: 1 } }, { t: { $ts: 2 } }, { t: { $ts: 2 } }],
-    [{ m: { x: 1 } }, { m: null }, { m: null }],
-  ])('%o + %o', (base, patch, want) => {
-    expect(deepMerge(base, patch)).toEqual(want);
-  });
-});
 
 describe('originAllowed', () => {
   test.each([

@@ -8,6 +8,7 @@ import {
   compareDocs,
   type DocData,
   type ErrorCode,
+  mergeData,
   type Value,
   valueEquals,
 } from '@harumo/protocol';
@@ -152,7 +153,13 @@ export class MemoryStore implements DocumentStore {
       const data = cloneData(w.data);
       const old = current(w.col, id)?.data();
       if (w.op === 'update' && !old) throw new StoreError('not-found', `no document ${k}`);
-      const merged = (w.op === 'update' || (w.op === 'set' && w.merge)) && old ? { ...old, ...data } : data;
+      const merged = !old
+        ? data
+        : w.op === 'update'
+          ? { ...old, ...data }
+          : w.op === 'set' && w.merge
+            ? mergeData(old, data)
+            : data;
       const prev = current(w.col, id);
       // an unchanged document keeps its snapshot, so lists see no change
       staged.set(k, prev && old && valueEquals(old, merged) ? prev : new Snapshot(id, deepFreeze(merged)));
