@@ -4,26 +4,36 @@
  */
 import type { AuthUser } from '@harumo/protocol';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ContactType } from '../enum/contact_type';
 import type { CounterPreferences } from '../launch_counter/core';
 import { DateTime } from '../models/date_time';
 import type { Group } from '../models/group';
+import type { Item } from '../models/item';
+import type { Price } from '../models/price';
+import type { Shop } from '../models/shop';
 import type { UserModel } from '../models/user_model';
 import { authServiceProvider, authStateProvider } from '../providers/auth_providers';
 import { categoriesStreamProvider } from '../providers/category_controller';
 import {
+  closeTip,
   deviceDataProvider,
   firebaseFunctionsProvider,
   isShowTaxTextProvider,
   isTaxIncludedProvider,
+  isTaxIncludedShowProvider,
+  isTipShown,
   packageInfoProvider,
   sharedPreferencesProvider,
+  type TipKey,
   taxRateProvider,
 } from '../providers/general_providers';
 import { groupStreamProvider } from '../providers/group_controller';
+import { itemRepositoryProvider, itemsStreamProvider } from '../providers/item_controller';
 import { navigationOrderProvider, saveNavigationOrderProvider } from '../providers/navigation_order_provider';
 import { platformServicesProvider } from '../providers/platform_providers';
+import { itemPricesStreamProvider, priceRepositoryProvider } from '../providers/price_controller';
+import { shopsStreamProvider } from '../providers/shop_controller';
 import { slackProvider } from '../providers/slack_provider';
 import type { Stream } from '../providers/stream';
 import { userRepositoryProvider, userStreamProvider } from '../providers/user_controller';
@@ -165,5 +175,39 @@ export function useMessageBuilders() {
         deviceData,
         now: DateTime.now(),
       }),
+  };
+}
+
+export const useItemsStream = (): Live<Item[] | null> => useAtomValue(itemsStreamProvider);
+export const useShopsStream = (): Live<Shop[] | null> => useAtomValue(shopsStreamProvider);
+/** The item's prices, newest first. */
+export const useItemPricesStream = (itemId: string | undefined): Live<Price[] | null> =>
+  useAtomValue(itemPricesStreamProvider(itemId));
+export const useItemRepository = () => useAtomValue(itemRepositoryProvider);
+export const usePriceRepository = () => useAtomValue(priceRepositoryProvider);
+
+/** The display switch shared by the list screens: tax-included amounts while true. */
+export function useIsTaxIncludedShow(): [boolean, (v: boolean) => void] {
+  return [useAtomValue(isTaxIncludedShowProvider), useSetAtom(isTaxIncludedShowProvider)];
+}
+
+/**
+ * A one-time tip: shown `delayMs` after the page starts unless it was closed
+ * once before; `close` hides it and remembers that.
+ */
+export function useTip(key: TipKey, delayMs = 500): { visible: boolean; close: () => void } {
+  const prefs = useAtomValue(sharedPreferencesProvider);
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    if (!isTipShown(prefs, key)) return;
+    const timer = setTimeout(() => setVisible(true), delayMs);
+    return () => clearTimeout(timer);
+  }, [prefs, key, delayMs]);
+  return {
+    visible,
+    close: () => {
+      setVisible(false);
+      closeTip(prefs, key);
+    },
   };
 }

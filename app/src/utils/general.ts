@@ -1,3 +1,4 @@
+import { type PriceView, rankPricesPerShop } from '@harumo/protocol';
 import { type Unit, unitLabel, unitPerOneLabel } from '../enum/unit';
 import type { Item } from '../models/item';
 import type { Price } from '../models/price';
@@ -143,25 +144,22 @@ export function displayUnitLine(
   return { quantity, unitPrice };
 }
 
-/** Each shop's most recently recorded price; a tie on recordedAt goes to the later one in input order. */
-function currentPricePerShop(prices: readonly Price[]): Price[] {
-  const current = new Map<string, Price>();
-  for (const price of prices) {
-    const kept = current.get(price.shopId);
-    if (kept === undefined || !kept.recordedAt.isAfter(price.recordedAt)) current.set(price.shopId, price);
-  }
-  return [...current.values()];
-}
+/** How the shared ranking reads a price record. */
+const priceView: PriceView<Price> = {
+  shopId: (p) => p.shopId,
+  recordedAt: (p) => p.recordedAt.micros,
+  taxIncludedPrice: (p) => p.taxIncludedPrice,
+  taxIncludedUnitPrice: (p) => p.taxIncludedUnitPrice,
+};
 
 /** One price per shop (its current one; "" is a shop of its own), cheapest tax-included total first. */
 export function getMinimumPricePerShop(prices: readonly Price[]): Price[] {
-  return currentPricePerShop(prices).sort((a, b) => a.taxIncludedPrice - b.taxIncludedPrice);
+  return rankPricesPerShop(prices, priceView, 'total');
 }
 
 /** As getMinimumPricePerShop, ranked by tax-included unit price (the total for a price without one). */
 export function getMinimumUnitPricePerShop(prices: readonly Price[]): Price[] {
-  const key = (p: Price) => p.taxIncludedUnitPrice ?? p.taxIncludedPrice;
-  return currentPricePerShop(prices).sort((a, b) => key(a) - key(b));
+  return rankPricesPerShop(prices, priceView, 'unit');
 }
 
 /** The ranking that fits the item: by unit price when it has a unit. */

@@ -5,12 +5,17 @@
  */
 
 import type {
+  DatetimeChangeEventDetail,
   InputInputEventDetail,
   RadioGroupChangeEventDetail,
   SelectChangeEventDetail,
   TextareaInputEventDetail,
   ToggleChangeEventDetail,
 } from '@ionic/core/components';
+import {
+  IonDatetime as DatetimeElement,
+  defineCustomElement as defineDatetime,
+} from '@ionic/core/components/ion-datetime.js';
 import {
   defineCustomElement as defineInput,
   IonInput as InputElement,
@@ -121,4 +126,15 @@ export const IonSelectOption = /*@__PURE__*/ createComponent<SelectOptionElement
   react: React,
   events: {},
   defineCustomElement: defineSelectOption,
+});
+
+export const IonDatetime = /*@__PURE__*/ createComponent<
+  DatetimeElement,
+  { onIonChange: Detail<DatetimeChangeEventDetail> }
+>({
+  tagName: 'ion-datetime',
+  elementClass: DatetimeElement,
+  react: React,
+  events: { onIonChange: 'ionChange' } as never,
+  defineCustomElement: defineDatetime,
 });
