@@ -11,6 +11,7 @@ import { ShoppingItem } from '../src/models/shopping_item';
 import { UserModel } from '../src/models/user_model';
 import { AuthClient, memoryTokenStorage } from '../src/platform/auth/index';
 import { fakeDeviceData } from '../src/platform/device/testing';
+import { remoteFunctions } from '../src/platform/functions/index';
 import { fakePackageInfo } from '../src/platform/package_info/testing';
 import { memoryPreferences } from '../src/platform/preferences/testing';
 import { RemoteStore, type SocketFactory, type SocketLike } from '../src/platform/store/remote';
@@ -152,6 +153,7 @@ try {
   const { Provider, useAtomValue } = await import('jotai');
   const app = createAppStore({
     store: phoneStore,
+    functions: remoteFunctions(phoneStore),
     auth: phoneAuth,
     preferences: memoryPreferences(),
     packageInfo: fakePackageInfo(),

@@ -4,6 +4,7 @@ import { type OidcIssuer, startOidcIssuer } from '../../server/testing/oidc_issu
 import { startTestServer, type TestServer } from '../../server/testing/start_server';
 import { startWebhookReceiver, type WebhookReceiver } from '../../server/testing/webhook_receiver';
 import { FakeSignIn, noPopup, scriptedPopup } from '../src/platform/auth/testing';
+import { memoryFunctions } from '../src/platform/functions/testing';
 import { MemoryStore } from '../src/platform/store/memory';
 import { createAppStore } from '../src/providers/app_store';
 import { authServiceProvider, authStateProvider } from '../src/providers/auth_providers';
@@ -188,17 +189,17 @@ describe('AuthService when the sign-in service cannot be reached', () => {
 describe('AuthService over the memory store', () => {
   it('signing out when the push service fails still signs out, and reports the failure', async () => {
     const reports: string[] = [];
-    const store = new MemoryStore({
-      functions: {
-        relay: (d) => {
-          reports.push(String(d.text));
-          return { result: '200' };
-        },
+    const store = new MemoryStore();
+    const functions = memoryFunctions({
+      relay: (d) => {
+        reports.push(d.text);
+        return { result: '200' };
       },
     });
     const auth = new FakeSignIn({ uid: 'u1', isAnonymous: true, providerData: [] });
     const app = createAppStore({
       store,
+      functions,
       auth,
       push: { getToken: () => Promise.reject(new Error('no push service')) },
     });

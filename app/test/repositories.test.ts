@@ -6,6 +6,7 @@ import { Item } from '../src/models/item';
 import { Price } from '../src/models/price';
 import { ShoppingItem } from '../src/models/shopping_item';
 import { UserModel } from '../src/models/user_model';
+import { memoryFunctions } from '../src/platform/functions/testing';
 import { MemoryStore } from '../src/platform/store/memory';
 import { StoreError } from '../src/platform/store/store';
 import { ItemRepository } from '../src/repositories/item_repository';
@@ -131,7 +132,7 @@ describe('repositories against the household server', () => {
   });
 
   it('createUser: created with the server code, then merged with tokens appended once', async () => {
-    const users = new UserRepository(a.store);
+    const users = new UserRepository(a.store, a.functions);
     const first = UserModel.empty().copyWith({
       uid: uidA,
       currentLocale: 'ja-JP',
@@ -164,7 +165,7 @@ describe('repositories against the household server', () => {
   });
 
   it('retrieveUser of a uid without a document gives the empty user; updateUser passes refusals on', async () => {
-    const users = new UserRepository(b.store);
+    const users = new UserRepository(b.store, b.functions);
     const none = await users.retrieveUser(uidB);
     expect([none.uid, none.name, none.groupId, none.inviteCode]).toEqual(['', '', '', '']);
     const someoneElse = UserModel.empty().copyWith({ uid: uidA });
@@ -174,11 +175,10 @@ describe('repositories against the household server', () => {
 
 describe('repositories over the memory store', () => {
   it('a failing invite-code function still creates the user, with the code ""', async () => {
-    const store = new MemoryStore({
-      functions: {
-        generateUniqueInviteCode: () => {
-          throw new StoreError('internal', 'down');
-        },
+    const store = new MemoryStore();
+    const functions = memoryFunctions({
+      generateUniqueInviteCode: () => {
+        throw new StoreError('internal', 'down');
       },
     });
     const user = UserModel.empty().copyWith({
@@ -186,7 +186,7 @@ describe('repositories over the memory store', () => {
       createdAt: DateTime.now(),
       updatedAt: DateTime.now(),
     });
-    expect((await new UserRepository(store).createUser(user)).inviteCode).toBe('');
+    expect((await new UserRepository(store, functions).createUser(user)).inviteCode).toBe('');
     expect((await store.getDoc('users', 'u1')).data()?.inviteCode).toBe('');
   });
 

@@ -54,8 +54,8 @@ describe('Slack through the server relay', () => {
   });
 
   it('an unreachable server gives the failure text', async () => {
-    const { app, store } = memoryContainer();
-    store.refuseWrites('unavailable');
+    const { app, functions } = memoryContainer();
+    functions.refuse('unavailable');
     expect(await app.get(slackProvider).sendFeedback('x')).toMatch(/refused/);
   });
 });

@@ -184,7 +184,7 @@ describe.each(adapters)('store contract: %s', (_name, make) => {
   });
 
   it('calls a server function', async () => {
-    const r = await store.callFunction('generateUniqueInviteCode', {});
+    const r = await fx.functions.call('generateUniqueInviteCode', {});
     expect(r.inviteCode).toMatch(/^[A-Z0-9]{6}$/);
   });
 });

@@ -18,7 +18,6 @@ import { categoriesStreamProvider } from '../providers/category_controller';
 import {
   closeTip,
   deviceDataProvider,
-  firebaseFunctionsProvider,
   isShowTaxTextProvider,
   isTaxIncludedProvider,
   isTaxIncludedShowProvider,
@@ -79,16 +78,8 @@ export function useUpdateUser(): (user: UserModel) => Promise<boolean> {
 
 /** The join page's operation: true when the server reports the group joined. */
 export function useJoinGroup(): (code: string) => Promise<boolean> {
-  const functions = useAtomValue(firebaseFunctionsProvider);
-  return async (code) => {
-    try {
-      const result = await functions.call('joinGroup', { inviteCode: code });
-      return typeof result.groupId === 'string' && result.groupId !== '';
-    } catch (e) {
-      console.debug('joinGroup', e);
-      return false;
-    }
-  };
+  const repo = useAtomValue(userRepositoryProvider);
+  return (code) => repo.joinGroup(code);
 }
 
 export const useCounterPreferences = (): CounterPreferences => useAtomValue(sharedPreferencesProvider);

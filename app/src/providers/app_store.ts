@@ -8,6 +8,7 @@ import { browserPopup } from '../platform/auth/google_popup';
 import { AuthClient, localTokenStorage, type SignInService } from '../platform/auth/index';
 import { type CrashReporter, createCrashReporter, installErrorHooks } from '../platform/crash/index';
 import { currentLocale, type DeviceData } from '../platform/device/index';
+import { remoteFunctions, type ServerFunctions } from '../platform/functions/index';
 import type { PackageInfo } from '../platform/package_info/index';
 import type { Preferences } from '../platform/preferences/index';
 import { browserPush, type PushTokenService } from '../platform/push/index';
@@ -29,6 +30,7 @@ export type AppStore = ReturnType<typeof createStore>;
 
 export interface AppStoreOptions {
   store: DocumentStore;
+  functions: ServerFunctions;
   auth: SignInService;
   /** the three values gathered at start-up; reading one not given fails */
   preferences?: Preferences;
@@ -49,6 +51,7 @@ export function createAppStore(opts: AppStoreOptions): AppStore {
   };
   s.set(appServicesAtom, {
     store: opts.store,
+    functions: opts.functions,
     auth: opts.auth,
     preferences: opts.preferences,
     packageInfo: opts.packageInfo,
@@ -115,6 +118,7 @@ export function createBrowserAppStore(started: {
   const s = createAppStore({
     ...started,
     store,
+    functions: remoteFunctions(store),
     auth,
     popup: browserPopup(),
     redirectUri: `${location.origin}/auth_callback.html`,

@@ -6,7 +6,7 @@
 import type { createStore } from 'jotai';
 import { requestGoogleIdToken } from '../platform/auth/google_popup';
 import { type AuthUser, isAuthError } from '../platform/auth/index';
-import { debugLog, errorText } from '../repositories/log';
+import { debugLog, errorText } from '../utils/log';
 import {
   appServicesAtom,
   firebaseAuthProvider,

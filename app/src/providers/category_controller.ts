@@ -2,10 +2,8 @@ import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { Category } from '../models/category';
 import type { UserModel } from '../models/user_model';
-import { orderBy, query } from '../platform/store/store';
 import { CategoryRepository } from '../repositories/category_repository';
 import { firebaseFirestoreProvider } from './general_providers';
-import { scopeFilter } from './scope';
 import { liveQuery, memoMap, NO_DATA, recordReader, type Stream } from './stream';
 
 export const categoryRepositoryProvider = atom(
@@ -22,7 +20,7 @@ export const categoriesStreamProvider = atomFamily(
   (user: UserModel | null | undefined) =>
     atom<Stream<Category[] | null>>((get) => {
       if (!user) return NO_DATA;
-      const q = query('categories', scopeFilter(user), orderBy('order'));
+      const q = get(categoryRepositoryProvider).watchCategories(user);
       return readCategories(get(liveQuery(get(firebaseFirestoreProvider), q)));
     }),
   sameUser,

@@ -7,14 +7,16 @@ import { atom, type WritableAtom } from 'jotai';
 import type { PopupOpener } from '../platform/auth/google_popup';
 import type { SignInService } from '../platform/auth/index';
 import type { DeviceData } from '../platform/device/index';
+import type { ServerFunctions } from '../platform/functions/index';
 import type { PackageInfo } from '../platform/package_info/index';
 import type { Preferences } from '../platform/preferences/index';
 import type { PushTokenService } from '../platform/push/index';
-import type { DocData, DocumentStore } from '../platform/store/store';
+import type { DocumentStore } from '../platform/store/store';
 
 /** Everything the container is built from. */
 export interface AppServices {
   store: DocumentStore;
+  functions: ServerFunctions;
   auth: SignInService;
   preferences?: Preferences;
   packageInfo?: PackageInfo;
@@ -37,17 +39,9 @@ function service<K extends keyof AppServices>(key: K, name: string) {
   });
 }
 
-/** Server functions, called by name with a data map. */
-export interface Functions {
-  call(name: string, data: DocData): Promise<DocData>;
-}
-
 export const firebaseFirestoreProvider = service('store', 'the document store');
 export const firebaseAuthProvider = service('auth', 'the sign-in service');
-export const firebaseFunctionsProvider = atom<Functions>((get) => {
-  const store = get(firebaseFirestoreProvider);
-  return { call: (name, data) => store.callFunction(name, data) };
-});
+export const firebaseFunctionsProvider = service('functions', 'the server functions');
 export const sharedPreferencesProvider = service('preferences', 'sharedPreferencesProvider');
 export const packageInfoProvider = service('packageInfo', 'packageInfoProvider');
 export const deviceDataProvider = service('deviceData', 'deviceDataProvider');

@@ -4,6 +4,7 @@ import { Group } from '../models/group';
 import { firebaseFirestoreProvider } from './general_providers';
 import { availableUser } from './scope';
 import { liveDoc, memoMap, NO_DATA, type Stream, streamData } from './stream';
+import { userRepositoryProvider } from './user_controller';
 
 let noGroup: Stream<Group> | undefined;
 
@@ -17,5 +18,7 @@ export const groupStreamProvider = atom<Stream<Group | null>>((get) => {
     noGroup ??= streamData(Group.empty());
     return noGroup;
   }
-  return readGroup(get(liveDoc(get(firebaseFirestoreProvider), 'groups', user.groupId)));
+  return readGroup(
+    get(liveDoc(get(firebaseFirestoreProvider), get(userRepositoryProvider).watchGroup(user.groupId))),
+  );
 });

@@ -2,11 +2,10 @@
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { Item } from '../models/item';
-import { query } from '../platform/store/store';
 import { ItemRepository } from '../repositories/item_repository';
 import { itemsFilteredByCategory } from '../utils/item_list';
 import { firebaseFirestoreProvider } from './general_providers';
-import { availableUser, scopeFilter } from './scope';
+import { availableUser } from './scope';
 import { liveQuery, memoMap, NO_DATA, recordReader, type Stream } from './stream';
 
 export const itemRepositoryProvider = atom((get) => new ItemRepository(get(firebaseFirestoreProvider)));
@@ -16,7 +15,9 @@ const readItems = memoMap(recordReader(Item.fromDocument));
 export const itemsStreamProvider = atom<Stream<Item[] | null>>((get) => {
   const user = availableUser(get);
   if (!user) return NO_DATA;
-  return readItems(get(liveQuery(get(firebaseFirestoreProvider), query('items', scopeFilter(user)))));
+  return readItems(
+    get(liveQuery(get(firebaseFirestoreProvider), get(itemRepositoryProvider).watchItems(user))),
+  );
 });
 
 /** The items of one category ("" = without a category; none = all), unpriced newest first, then cheapest first. */

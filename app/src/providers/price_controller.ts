@@ -2,11 +2,10 @@
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { Price } from '../models/price';
-import { orderBy, query, where } from '../platform/store/store';
 import { PriceRepository } from '../repositories/price_repository';
 import { latestPricePerItem } from '../utils/general';
 import { firebaseFirestoreProvider } from './general_providers';
-import { availableUser, scopeFilter } from './scope';
+import { availableUser } from './scope';
 import { liveQuery, memoMap, NO_DATA, recordReader, type Stream } from './stream';
 
 export const priceRepositoryProvider = atom((get) => new PriceRepository(get(firebaseFirestoreProvider)));
@@ -22,12 +21,7 @@ export const itemPricesStreamProvider = atomFamily((itemId: string | null | unde
   atom<Stream<Price[] | null>>((get) => {
     const user = availableUser(get);
     if (itemId === null || itemId === undefined || !user) return NO_DATA;
-    const q = query(
-      'prices',
-      scopeFilter(user),
-      ...(itemId !== '' ? [where('itemId', '==', itemId)] : []),
-      orderBy('recordedAt', 'desc'),
-    );
+    const q = get(priceRepositoryProvider).watchItemPrices(user, itemId);
     return readItemPrices(get(liveQuery(get(firebaseFirestoreProvider), q)));
   }),
 );
@@ -37,7 +31,7 @@ export const pricesFilteredByShopProvider = atomFamily((shopId: string) =>
   atom<Stream<Price[] | null>>((get) => {
     const user = availableUser(get);
     if (!user) return NO_DATA;
-    const q = query('prices', scopeFilter(user), ...(shopId !== '' ? [where('shopId', '==', shopId)] : []));
+    const q = get(priceRepositoryProvider).watchShopPrices(user, shopId);
     return readShopPrices(get(liveQuery(get(firebaseFirestoreProvider), q)));
   }),
 );

@@ -6,6 +6,7 @@ import { Item } from '../models/item';
 import { UserModel } from '../models/user_model';
 import { FakeSignIn } from '../platform/auth/testing';
 import { fakeDeviceData } from '../platform/device/testing';
+import { memoryFunctions } from '../platform/functions/testing';
 import { fakePackageInfo } from '../platform/package_info/testing';
 import { memoryPreferences } from '../platform/preferences/testing';
 import { MemoryStore } from '../platform/store/memory';
@@ -32,6 +33,7 @@ describe('renders of a screen watching one list', () => {
     await store.setDoc('users', 'u1', UserModel.empty().copyWith({ uid: 'u1' }).toJson());
     const app = createAppStore({
       store,
+      functions: memoryFunctions(),
       auth: new FakeSignIn({ uid: 'u1', isAnonymous: true, providerData: [] }),
       preferences: memoryPreferences(),
       packageInfo: fakePackageInfo(),

@@ -1,9 +1,8 @@
 import { atom } from 'jotai';
 import { Shop } from '../models/shop';
-import { orderBy, query } from '../platform/store/store';
 import { ShopRepository } from '../repositories/shop_repository';
 import { firebaseFirestoreProvider } from './general_providers';
-import { availableUser, scopeFilter } from './scope';
+import { availableUser } from './scope';
 import { liveQuery, memoMap, NO_DATA, recordReader, type Stream } from './stream';
 
 export const shopRepositoryProvider = atom((get) => new ShopRepository(get(firebaseFirestoreProvider)));
@@ -15,6 +14,6 @@ export const shopsStreamProvider = atom<Stream<Shop[] | null>>((get) => {
   const user = availableUser(get);
   if (!user) return NO_DATA;
   return readShops(
-    get(liveQuery(get(firebaseFirestoreProvider), query('shops', scopeFilter(user), orderBy('order')))),
+    get(liveQuery(get(firebaseFirestoreProvider), get(shopRepositoryProvider).watchShops(user))),
   );
 });

@@ -1,9 +1,8 @@
 import { atom } from 'jotai';
 import { ShoppingItem } from '../models/shopping_item';
-import { orderBy, query } from '../platform/store/store';
 import { ShoppingItemRepository } from '../repositories/shopping_repository';
 import { firebaseFirestoreProvider } from './general_providers';
-import { availableUser, scopeFilter } from './scope';
+import { availableUser } from './scope';
 import { liveQuery, memoMap, NO_DATA, recordReader, type Stream } from './stream';
 
 export const shoppingItemRepositoryProvider = atom(
@@ -16,6 +15,6 @@ const readLines = memoMap(recordReader(ShoppingItem.fromDocument));
 export const shoppingStreamProvider = atom<Stream<ShoppingItem[] | null>>((get) => {
   const user = availableUser(get);
   if (!user) return NO_DATA;
-  const q = query('shopping', scopeFilter(user), orderBy('order'));
+  const q = get(shoppingItemRepositoryProvider).watchShoppingItems(user);
   return readLines(get(liveQuery(get(firebaseFirestoreProvider), q)));
 });

@@ -5,13 +5,12 @@
  * failure's text; nothing escapes.
  */
 import { atom } from 'jotai';
-import { errorText } from '../repositories/log';
-import { type Functions, firebaseFunctionsProvider } from './general_providers';
-
-export type RelayChannel = 'contact' | 'feedback' | 'error';
+import type { RelayChannel, ServerFunctions } from '../platform/functions/index';
+import { errorText } from '../utils/log';
+import { firebaseFunctionsProvider } from './general_providers';
 
 export class Slack {
-  constructor(private readonly functions: Functions) {}
+  constructor(private readonly functions: ServerFunctions) {}
 
   sendMessage(text: string): Promise<string> {
     return this.relay('contact', text);

@@ -5,7 +5,7 @@
  * query (a user document change that keeps the scope) does not restart it.
  */
 import { type Atom, atom, type PrimitiveAtom } from 'jotai';
-import type { CollectionName, DocSnapshot, DocumentStore, Query } from '../platform/store/store';
+import type { DocRef, DocSnapshot, DocumentStore, Query } from '../platform/store/store';
 
 export type Stream<T> =
   { state: 'loading' } | { state: 'data'; data: T } | { state: 'error'; error: unknown };
@@ -75,11 +75,11 @@ export function liveQuery(store: DocumentStore, q: Query): Atom<Stream<DocSnapsh
 }
 
 /** The live state of one document. */
-export function liveDoc(store: DocumentStore, col: CollectionName, id: string): Atom<Stream<DocSnapshot>> {
-  return cached(docAtoms, store, `${col}/${id}`, (emit) =>
+export function liveDoc(store: DocumentStore, ref: DocRef): Atom<Stream<DocSnapshot>> {
+  return cached(docAtoms, store, `${ref.col}/${ref.id}`, (emit) =>
     store.onDocSnapshot(
-      col,
-      id,
+      ref.col,
+      ref.id,
       (snap) => emit(streamData(snap)),
       (e) => emit(streamError(e)),
     ),

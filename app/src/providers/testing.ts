@@ -9,6 +9,7 @@ import type { PopupOpener } from '../platform/auth/google_popup';
 import { FakeSignIn } from '../platform/auth/testing';
 import type { DeviceData } from '../platform/device/index';
 import { fakeDeviceData } from '../platform/device/testing';
+import { type MemoryFunctions, memoryFunctions } from '../platform/functions/testing';
 import type { PackageInfo } from '../platform/package_info/index';
 import { fakePackageInfo } from '../platform/package_info/testing';
 import type { Preferences } from '../platform/preferences/index';
@@ -21,6 +22,7 @@ import type { PlatformServices } from './platform_providers';
 export interface MemoryContainer {
   app: AppStore;
   store: MemoryStore;
+  functions: MemoryFunctions;
   auth: FakeSignIn;
   prefs: Preferences;
 }
@@ -37,10 +39,12 @@ export interface MemoryContainerOptions {
   popup?: PopupOpener;
   platform?: Partial<PlatformServices>;
   store?: MemoryStore;
+  functions?: MemoryFunctions;
 }
 
 export function createMemoryAppStore(opts: MemoryContainerOptions = {}): MemoryContainer {
   const store = opts.store ?? new MemoryStore();
+  const functions = opts.functions ?? memoryFunctions();
   const user = opts.user === undefined ? { uid: 'u1', isAnonymous: true, providerData: [] } : opts.user;
   const auth = new FakeSignIn(user);
   if (user) {
@@ -56,6 +60,7 @@ export function createMemoryAppStore(opts: MemoryContainerOptions = {}): MemoryC
   const prefs = opts.prefs ?? memoryPreferences();
   const app = createAppStore({
     store,
+    functions,
     auth,
     preferences: prefs,
     packageInfo: opts.packageInfo ?? fakePackageInfo(),
@@ -65,5 +70,5 @@ export function createMemoryAppStore(opts: MemoryContainerOptions = {}): MemoryC
     popup: opts.popup,
     platform: opts.platform,
   });
-  return { app, store, auth, prefs };
+  return { app, store, functions, auth, prefs };
 }

@@ -10,10 +10,12 @@ import type { PushTokenService } from '../platform/push/index';
 import type { DocSnapshot } from '../platform/store/store';
 import { UserRepository } from '../repositories/user_repository';
 import { authStateProvider } from './auth_providers';
-import { appServicesAtom, firebaseFirestoreProvider } from './general_providers';
+import { appServicesAtom, firebaseFirestoreProvider, firebaseFunctionsProvider } from './general_providers';
 import { LOADING, liveDoc, memoMap, type Stream, streamData, streamError } from './stream';
 
-export const userRepositoryProvider = atom((get) => new UserRepository(get(firebaseFirestoreProvider)));
+export const userRepositoryProvider = atom(
+  (get) => new UserRepository(get(firebaseFirestoreProvider), get(firebaseFunctionsProvider)),
+);
 
 /** The signed-in user's record as loading, data or error; screens follow `userStreamProvider` instead. */
 export class UserController {
@@ -107,5 +109,7 @@ const readUser = memoMap((snap: DocSnapshot) =>
 export const userStreamProvider = atom<Stream<UserModel>>((get) => {
   const auth = get(authStateProvider);
   if (auth.state !== 'data' || !auth.data) return emptyUserStream();
-  return readUser(get(liveDoc(get(firebaseFirestoreProvider), 'users', auth.data.uid)));
+  return readUser(
+    get(liveDoc(get(firebaseFirestoreProvider), get(userRepositoryProvider).watchUser(auth.data.uid))),
+  );
 });

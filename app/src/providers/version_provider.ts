@@ -5,6 +5,7 @@ import { type DocSnapshot, StoreError } from '../platform/store/store';
 import { isUpdateRequired } from '../utils/version';
 import { firebaseFirestoreProvider, packageInfoProvider } from './general_providers';
 import { liveDoc, memoMap, type Stream } from './stream';
+import { userRepositoryProvider } from './user_controller';
 
 const readConfig = memoMap((snap: DocSnapshot) => {
   const data = snap.data();
@@ -13,7 +14,9 @@ const readConfig = memoMap((snap: DocSnapshot) => {
 });
 
 export const forceAppVersionStreamProvider = atom<Stream<ForceAppVersion>>((get) =>
-  readConfig(get(liveDoc(get(firebaseFirestoreProvider), 'config', 'forceAppVersion'))),
+  readConfig(
+    get(liveDoc(get(firebaseFirestoreProvider), get(userRepositoryProvider).watchForceAppVersion())),
+  ),
 );
 
 /** True when the installed app is older than the required Android version. */

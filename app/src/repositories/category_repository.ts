@@ -1,19 +1,12 @@
 import type { Category } from '../models/category';
-import type { DocumentStore } from '../platform/store/store';
-import { RecordRepository } from './record_repository';
+import type { UserModel } from '../models/user_model';
+import { orderBy, type Query } from '../platform/store/store';
+import { recordRepository } from './record_repository';
 
-/** Writes of `categories`; items that name a deleted category keep its id. */
-export class CategoryRepository extends RecordRepository<Category> {
-  constructor(store: DocumentStore) {
-    super(store, 'categories');
-  }
-  createCategory(category: Category): Promise<boolean> {
-    return this.create(category);
-  }
-  updateCategory(category: Category): Promise<boolean> {
-    return this.update(category);
-  }
-  deleteCategory(category: Category): Promise<void> {
-    return this.delete(category);
+/** `categories`; items that name a deleted category keep its id. */
+export class CategoryRepository extends recordRepository<Category, 'Category'>('categories', 'Category') {
+  /** The household's categories in ascending `order`. */
+  watchCategories(user: UserModel): Query {
+    return this.scoped(user, orderBy('order'));
   }
 }

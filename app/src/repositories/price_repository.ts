@@ -1,16 +1,39 @@
 /**
- * Writes of `prices`. Each one is a transaction that also rewrites the priced
+ * `prices`. Each write is a transaction that also rewrites the priced
  * item, whose bottom-price fields the screen has already computed, so the two
  * always change together. Every failure gives false.
  */
 import type { Item } from '../models/item';
 import type { Price } from '../models/price';
-import type { DocumentStore, Transaction } from '../platform/store/store';
-import { debugLog, errorText } from './log';
-import { idOf } from './record_repository';
+import type { UserModel } from '../models/user_model';
+import {
+  type DocumentStore,
+  orderBy,
+  type Query,
+  query,
+  type Transaction,
+  where,
+} from '../platform/store/store';
+import { debugLog, errorText } from '../utils/log';
+import { idOf, scopeFilter } from './record_repository';
 
 export class PriceRepository {
   constructor(private readonly store: DocumentStore) {}
+
+  /** The item's prices, newest first (indexed by itemId); "" takes every price of the household. */
+  watchItemPrices(user: UserModel, itemId: string): Query {
+    return query(
+      'prices',
+      scopeFilter(user),
+      ...(itemId !== '' ? [where('itemId', '==', itemId)] : []),
+      orderBy('recordedAt', 'desc'),
+    );
+  }
+
+  /** The prices seen at the shop, unordered (indexed by shopId); "" takes every shop. */
+  watchShopPrices(user: UserModel, shopId: string): Query {
+    return query('prices', scopeFilter(user), ...(shopId !== '' ? [where('shopId', '==', shopId)] : []));
+  }
 
   addPriceAndUpdateItem(item: Item, price: Price): Promise<boolean> {
     return this.write((tx) => {

@@ -1,11 +1,20 @@
 /**
- * The shared write pattern of the household's records: create and update give
- * false after a store failure; delete logs the failure and passes it on.
+ * The shared pattern of the household's records: reads are live queries in
+ * the household's scope; create and update give false after a store failure;
+ * delete logs the failure and passes it on.
  */
 import type { DocData } from '@harumo/protocol';
-import type { CollectionName, DocumentStore } from '../platform/store/store';
-import { StoreError } from '../platform/store/store';
-import { debugLog, errorText } from './log';
+import type { UserModel } from '../models/user_model';
+import {
+  type CollectionName,
+  type DocumentStore,
+  type Query,
+  type QueryConstraint,
+  query,
+  StoreError,
+  where,
+} from '../platform/store/store';
+import { debugLog, errorText } from '../utils/log';
 
 export interface StoredRecord {
   readonly id?: string;
@@ -17,11 +26,26 @@ export function idOf(record: StoredRecord): string {
   return record.id;
 }
 
+/**
+ * The scope filter (indexed on the server): the family group's records, or the
+ * user's own while the user has no group.
+ */
+export function scopeFilter(user: UserModel): QueryConstraint {
+  return user.groupId !== ''
+    ? where('groupId', '==', user.groupId)
+    : where('createdByUserId', '==', user.uid);
+}
+
 export class RecordRepository<R extends StoredRecord> {
   constructor(
     protected readonly store: DocumentStore,
     protected readonly col: CollectionName,
   ) {}
+
+  /** The household's records of this collection, with further filters and at most one order. */
+  protected scoped(user: UserModel, ...constraints: QueryConstraint[]): Query {
+    return query(this.col, scopeFilter(user), ...constraints);
+  }
 
   protected async create(record: R): Promise<boolean> {
     try {
@@ -51,4 +75,33 @@ export class RecordRepository<R extends StoredRecord> {
       throw e;
     }
   }
+}
+
+/** `create<Name>`, `update<Name>` and `delete<Name>` of one record kind. */
+export type RecordWrites<R, N extends string> = {
+  [K in `create${N}` | `update${N}`]: (r: R) => Promise<boolean>;
+} & {
+  [K in `delete${N}`]: (r: R) => Promise<void>;
+};
+
+/**
+ * The base class of a pass-through repository: the record's three writes,
+ * named after it (`createShop`, `updateShop`, `deleteShop`).
+ */
+export function recordRepository<R extends StoredRecord, N extends string>(col: CollectionName, name: N) {
+  class Writes extends RecordRepository<R> {
+    constructor(store: DocumentStore) {
+      super(store, col);
+    }
+  }
+  for (const verb of ['create', 'update', 'delete'] as const) {
+    Object.defineProperty(Writes.prototype, `${verb}${name}`, {
+      value(this: Writes, record: R) {
+        return this[verb](record);
+      },
+    });
+  }
+  return Writes as unknown as new (
+    store: DocumentStore,
+  ) => RecordRepository<R> & RecordWrites<R, N>;
 }

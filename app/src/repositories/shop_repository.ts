@@ -1,19 +1,12 @@
 import type { Shop } from '../models/shop';
-import type { DocumentStore } from '../platform/store/store';
-import { RecordRepository } from './record_repository';
+import type { UserModel } from '../models/user_model';
+import { orderBy, type Query } from '../platform/store/store';
+import { recordRepository } from './record_repository';
 
-/** Writes of `shops`; prices and items that name a deleted shop keep its id. */
-export class ShopRepository extends RecordRepository<Shop> {
-  constructor(store: DocumentStore) {
-    super(store, 'shops');
-  }
-  createShop(shop: Shop): Promise<boolean> {
-    return this.create(shop);
-  }
-  updateShop(shop: Shop): Promise<boolean> {
-    return this.update(shop);
-  }
-  deleteShop(shop: Shop): Promise<void> {
-    return this.delete(shop);
+/** `shops`; prices and items that name a deleted shop keep its id. */
+export class ShopRepository extends recordRepository<Shop, 'Shop'>('shops', 'Shop') {
+  /** The household's shops in ascending `order`. */
+  watchShops(user: UserModel): Query {
+    return this.scoped(user, orderBy('order'));
   }
 }

@@ -1,13 +1,41 @@
 /**
  * The profile documents of `users`: created on a first sign-in with an invite
- * code from the server, merged on every later sign-in, read and updated.
+ * code from the server, merged on every later sign-in, read and updated; the
+ * user's group, joined with an invite code; the forced-update configuration.
  */
 import { UserModel } from '../models/user_model';
-import type { DocumentStore } from '../platform/store/store';
-import { debugLog, errorText } from './log';
+import type { ServerFunctions } from '../platform/functions/index';
+import { type DocRef, type DocumentStore, doc } from '../platform/store/store';
+import { debugLog, errorText } from '../utils/log';
 
 export class UserRepository {
-  constructor(private readonly store: DocumentStore) {}
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly functions: ServerFunctions,
+  ) {}
+
+  watchUser(uid: string): DocRef {
+    return doc('users', uid);
+  }
+
+  watchGroup(groupId: string): DocRef {
+    return doc('groups', groupId);
+  }
+
+  watchForceAppVersion(): DocRef {
+    return doc('config', 'forceAppVersion');
+  }
+
+  /** True when the server reports the group joined; a refused code or a failure gives false. */
+  async joinGroup(inviteCode: string): Promise<boolean> {
+    try {
+      const result = await this.functions.call('joinGroup', { inviteCode });
+      return typeof result.groupId === 'string' && result.groupId !== '';
+    } catch (e) {
+      debugLog(`joinGroup: ${errorText(e)}`);
+      return false;
+    }
+  }
 
   /**
    * Creates the document of a first sign-in, or merges this device's facts
@@ -52,7 +80,7 @@ export class UserRepository {
 
   private async generateInviteCode(): Promise<string> {
     try {
-      const r = await this.store.callFunction('generateUniqueInviteCode', {});
+      const r = await this.functions.call('generateUniqueInviteCode', {});
       return typeof r.inviteCode === 'string' ? r.inviteCode : '';
     } catch (e) {
       debugLog(`Error: ${errorText(e)}`);

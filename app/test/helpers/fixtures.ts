@@ -3,12 +3,15 @@ import { existsSync } from 'node:fs';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from '../../../server/testing/start_server';
 import { AuthClient, memoryTokenStorage } from '../../src/platform/auth/index';
+import { remoteFunctions, type ServerFunctions } from '../../src/platform/functions/index';
+import { memoryFunctions } from '../../src/platform/functions/testing';
 import { MemoryStore } from '../../src/platform/store/memory';
 import { RemoteStore, type SocketFactory } from '../../src/platform/store/remote';
 import type { DocumentStore } from '../../src/platform/store/store';
 
 export interface StoreFixture {
   store: DocumentStore;
+  functions: ServerFunctions;
   uid: string;
   close(): Promise<void>;
 }
@@ -21,13 +24,19 @@ export const remoteAvailable = existsSync(
 export const NodeWebSocket = WebSocket as unknown as SocketFactory;
 
 export async function memoryFixture(): Promise<StoreFixture> {
-  return { store: new MemoryStore(), uid: 'memoryUser1', close: async () => {} };
+  return {
+    store: new MemoryStore(),
+    functions: memoryFunctions(),
+    uid: 'memoryUser1',
+    close: async () => {},
+  };
 }
 
 /** One client of a server: its sign-in layer and its live connection. */
 export interface Client {
   auth: AuthClient;
   store: RemoteStore;
+  functions: ServerFunctions;
   close(): void;
 }
 
@@ -37,7 +46,7 @@ export function connectClient(
 ): Client {
   const auth = new AuthClient({ baseUrl: server.url, storage: memoryTokenStorage() });
   const store = new RemoteStore({ url: server.wsUrl, WebSocket: NodeWebSocket, session: auth, ...opts });
-  return { auth, store, close: () => store.close() };
+  return { auth, store, functions: remoteFunctions(store), close: () => store.close() };
 }
 
 export async function remoteFixture(): Promise<StoreFixture> {
@@ -46,6 +55,7 @@ export async function remoteFixture(): Promise<StoreFixture> {
   const user = await client.auth.signInAnonymously();
   return {
     store: client.store,
+    functions: client.functions,
     uid: user.uid,
     async close() {
       client.close();
@@ -76,6 +86,7 @@ export function phone(
   const prefs = opts.prefs ?? memoryPreferences();
   const app = createAppStore({
     store: client.store,
+    functions: client.functions,
     auth: client.auth,
     preferences: prefs,
     packageInfo: fakePackageInfo(),

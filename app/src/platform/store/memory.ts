@@ -26,8 +26,6 @@ import {
   WriteBatch,
 } from './store';
 
-export type MemoryFunction = (data: DocData) => DocData | Promise<DocData>;
-
 interface QuerySub {
   q: Query;
   next: (docs: DocSnapshot[]) => void;
@@ -54,19 +52,9 @@ export class MemoryStore implements DocumentStore {
   private readonly cols = new Map<CollectionName, Map<string, Snapshot>>();
   private readonly querySubs = new Set<QuerySub>();
   private readonly docSubs = new Set<DocSub>();
-  private readonly functions: Record<string, MemoryFunction>;
   private refusal: ErrorCode | undefined;
 
-  constructor(opts: { functions?: Record<string, MemoryFunction> } = {}) {
-    this.functions = {
-      generateUniqueInviteCode: () => ({ inviteCode: newDocId().slice(0, 6).toUpperCase() }),
-      removeDeviceToken: () => ({}),
-      relay: () => ({ result: '200' }),
-      ...opts.functions,
-    };
-  }
-
-  /** From now on every write and call fails with this code (none: accept again). */
+  /** From now on every write fails with this code (none: accept again). */
   refuseWrites(code: ErrorCode | undefined): void {
     this.refusal = code;
   }
@@ -101,13 +89,6 @@ export class MemoryStore implements DocumentStore {
     if (result !== true) return false;
     this.commit(batch.writes);
     return true;
-  }
-
-  async callFunction(name: string, data: DocData): Promise<DocData> {
-    if (this.refusal) throw new StoreError(this.refusal, 'refused');
-    const f = this.functions[name];
-    if (!f) throw new StoreError('not-found', `no function ${name}`);
-    return f(cloneData(data));
   }
 
   onSnapshot(q: Query, next: (docs: DocSnapshot[]) => void, _error: (e: StoreError) => void): Unsubscribe {

@@ -12,6 +12,7 @@ import {
   type DocEntry,
   dataFromWire,
   dataToWire,
+  type FunctionName,
   type ServerMessage,
   valueEquals,
   type WireData,
@@ -167,8 +168,9 @@ export class RemoteStore implements DocumentStore {
     return true;
   }
 
-  async callFunction(name: string, data: DocData): Promise<DocData> {
-    const r = await this.request({ t: 'call', fn: name as never, data: dataToWire(data) });
+  /** The live connection also carries the server functions (platform/functions wraps this). */
+  async callFunction(name: FunctionName, data: DocData): Promise<DocData> {
+    const r = await this.request({ t: 'call', fn: name, data: dataToWire(data) });
     return r && typeof r === 'object' ? dataFromWire(r as WireData) : {};
   }
 

@@ -65,6 +65,16 @@ export function query(col: CollectionName, ...constraints: QueryConstraint[]): Q
   return order ? { col, where: filters, orderBy: order } : { col, where: filters };
 }
 
+/** One document, as watched live. */
+export interface DocRef {
+  readonly col: CollectionName;
+  readonly id: string;
+}
+
+export function doc(col: CollectionName, id: string): DocRef {
+  return { col, id };
+}
+
 /** The writes of a transaction. Its function only writes: nothing is read inside. */
 export interface Transaction {
   set(col: CollectionName, id: string, data: DocData, opts?: { merge?: boolean }): Transaction;
@@ -132,8 +142,6 @@ export interface DocumentStore {
    * when `fn` gives true; the result is `fn`'s boolean. A failed commit rejects.
    */
   runTransaction(fn: (tx: Transaction) => boolean): Promise<boolean>;
-  /** Calls a server function by name. */
-  callFunction(name: string, data: DocData): Promise<DocData>;
 }
 
 /** A snapshot value; `data()` hands out the stored map, which is frozen. */
