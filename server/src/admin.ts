@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { nowMicros, type WireData } from '@harumo/protocol';
+import { BackupError, backupDatabase, restoreDatabase } from './backup.js';
 import { openDb } from './db.js';
 import { DocStore } from './doc_store.js';
 import { readSettings, SettingsError } from './settings.js';
@@ -9,7 +10,29 @@ import { readSettings, SettingsError } from './settings.js';
 const SEMVER =
   /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-((?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*)(?:\.(?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*))*))?(?:\+([0-9a-zA-Z-]+(?:\.[0-9a-zA-Z-]+)*))?$/;
 
-const USAGE = 'usage: npm run admin -- set-force-version --android <x.y.z> --ios <x.y.z>';
+const USAGE = `usage: npm run admin -- set-force-version --android <x.y.z> --ios <x.y.z>
+       npm run admin -- backup <file>      (while the server runs)
+       npm run admin -- restore <file>     (with the server stopped)`;
+
+async function backupOrRestore(command: 'backup' | 'restore', file: string): Promise<number> {
+  try {
+    const { dataDir } = readSettings();
+    if (command === 'backup') {
+      const r = await backupDatabase(dataDir, file);
+      console.log(`backup written: ${r.file} (${r.documents} documents, ${r.bytes} bytes)`);
+    } else {
+      const r = await restoreDatabase(dataDir, file);
+      console.log(`restored ${r.documents} documents from ${file}`);
+      if (r.previous) console.log(`the database it replaced is kept as ${r.previous}`);
+    }
+    return 0;
+  } catch (e) {
+    if (e instanceof SettingsError) console.error(`bad settings:\n${e.message}`);
+    else if (e instanceof BackupError) console.error(`${command} refused: ${e.message}`);
+    else console.error((e as Error).message);
+    return 1;
+  }
+}
 
 /** Writes config/forceAppVersion; a running server pushes it to its apps within a moment. */
 export function setForceVersion(dataDir: string, versions: { android?: string; ios?: string }): WireData {
@@ -43,7 +66,7 @@ export function setForceVersion(dataDir: string, versions: { android?: string; i
   }
 }
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   let parsed: ReturnType<
     typeof parseArgs<{
       options: { android: { type: 'string' }; ios: { type: 'string' } };
@@ -61,6 +84,9 @@ function main(argv: string[]): number {
     return 2;
   }
   const [command, ...rest] = parsed.positionals;
+  if ((command === 'backup' || command === 'restore') && rest.length === 1) {
+    return backupOrRestore(command, rest[0]!);
+  }
   if (command !== 'set-force-version' || rest.length > 0) {
     console.error(USAGE);
     return 2;
@@ -82,5 +108,7 @@ function main(argv: string[]): number {
 }
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
-  process.exitCode = main(process.argv.slice(2));
+  void main(process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
 }

@@ -51,9 +51,15 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+/** The schema version this server migrates to (and the newest it can read). */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** The database's file name inside DATA_DIR. */
+export const DB_FILE = 'harumo.sqlite';
+
 /** Opens (and migrates) the household's database in `dataDir`. */
 export function openDb(dataDir: string): Db {
-  const db = new Database(join(dataDir, 'harumo.sqlite'));
+  const db = new Database(join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.js';
+import { BackupError, startNightlyBackups } from './backup.js';
 import { readSettings, type Settings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -15,6 +16,14 @@ async function main(): Promise<void> {
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const app = await buildApp(settings);
+  let stopBackups: () => void;
+  try {
+    stopBackups = startNightlyBackups(settings, app.log);
+  } catch (e) {
+    if (!(e instanceof BackupError)) throw e;
+    console.error(`ハルモ: bad settings:\n${e.message}`);
+    process.exit(2);
+  }
   const address = await app.listen({ port: settings.port, host: settings.host });
   const shown = address.replace('0.0.0.0', 'localhost');
   console.log(`ハルモ: open ${shown}/`);
@@ -25,6 +34,7 @@ async function main(): Promise<void> {
     // stops accepting, closes the sockets, lets queued commits finish, closes the database
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
+    stopBackups();
     await app.close();
     process.exit(0);
   };

@@ -17,6 +17,12 @@ export interface Settings {
   shareUrl: string;
   developerPageUrl: string;
   webhooks: { contact: string | null; feedback: string | null; error: string | null };
+  /** nightly backups go here; null: none */
+  backupDir: string | null;
+  /** how many nightly backups to keep */
+  backupKeep: number;
+  /** local time of the nightly backup */
+  backupTime: { hour: number; minute: number };
   /** a debug-only endpoint with the process's memory figures, for the benchmark */
   debugStats: boolean;
 }
@@ -87,6 +93,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   const debugStats = env.HARUMO_DEBUG_STATS === '1';
 
+  const backupDir = env.BACKUP_DIR ? resolve(env.BACKUP_DIR) : null;
+  if (backupDir === dataDir)
+    errors.push(
+      'BACKUP_DIR must not be DATA_DIR: a backup belongs on another disk or at least another folder',
+    );
+  const backupKeep = Number(env.BACKUP_KEEP ?? '7');
+  if (!Number.isInteger(backupKeep) || backupKeep < 1)
+    errors.push(`BACKUP_KEEP must be a whole number of 1 or more, got "${env.BACKUP_KEEP}"`);
+  const time = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(env.BACKUP_TIME ?? '03:00');
+  if (!time) errors.push(`BACKUP_TIME must be a time of day such as 03:00, got "${env.BACKUP_TIME}"`);
+  const backupTime = { hour: Number(time?.[1] ?? 3), minute: Number(time?.[2] ?? 0) };
+
   if (errors.length) throw new SettingsError(errors.join('\n'));
   return {
     port,
@@ -104,6 +122,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shareUrl,
     developerPageUrl,
     webhooks,
+    backupDir,
+    backupKeep,
+    backupTime,
     debugStats,
   };
 }
