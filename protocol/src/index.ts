@@ -1,4 +1,5 @@
 export * from './auth.js';
+export * from './functions.js';
 export * from './messages.js';
 export * from './order.js';
 export * from './ranking.js';

@@ -3,6 +3,7 @@
  * JSON text frames. Every request carries a number `id` that its reply echoes.
  * The first message of a connection is `hello` (the session token, or null).
  */
+import type { FunctionName } from './functions.js';
 import type { OrderBy } from './order.js';
 import type { WireData, WireValue } from './values.js';
 
@@ -69,13 +70,6 @@ export type ClientMessage =
   | { t: 'subDoc'; id: number; sub: number; col: CollectionName; doc: string }
   | { t: 'unsub'; id: number; sub: number }
   | { t: 'call'; id: number; fn: FunctionName; data: WireData };
-
-export type FunctionName =
-  | 'generateUniqueInviteCode'
-  | 'joinGroup'
-  | 'removeDeviceToken'
-  /** contact, feedback and error reports, relayed to the chat webhooks */
-  | 'relay';
 
 export interface DocEntry {
   id: string;

@@ -3,6 +3,13 @@
  * bundle does not carry the schema library: only the server checks messages.
  */
 import { z } from 'zod';
+import {
+  FUNCTION_NAMES,
+  type FunctionInputs,
+  type FunctionName,
+  MAX_RELAY_CHARS,
+  RELAY_CHANNELS,
+} from './functions.js';
 import { type ClientMessage, COLLECTIONS, DOC_ID, MAX_FILTERS, MAX_TX_WRITES } from './messages.js';
 import type { WireData, WireValue } from './values.js';
 
@@ -62,7 +69,7 @@ const write = z.discriminatedUnion('op', [
   z.object({ op: z.literal('add'), col, data: wireData }),
 ]);
 
-export const clientMessageSchema: z.ZodType<ClientMessage> = z.discriminatedUnion('t', [
+export const clientMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('hello'), id: reqId, token: z.string().max(200).nullable() }),
   z.object({ t: z.literal('get'), id: reqId, col, doc: docId }),
   z.object({ t: z.literal('add'), id: reqId, col, data: wireData }),
@@ -80,10 +87,24 @@ export const clientMessageSchema: z.ZodType<ClientMessage> = z.discriminatedUnio
   z.object({ t: z.literal('sub'), id: reqId, sub: subId, query }),
   z.object({ t: z.literal('subDoc'), id: reqId, sub: subId, col, doc: docId }),
   z.object({ t: z.literal('unsub'), id: reqId, sub: subId }),
-  z.object({
-    t: z.literal('call'),
-    id: reqId,
-    fn: z.enum(['generateUniqueInviteCode', 'joinGroup', 'removeDeviceToken', 'relay']),
-    data: wireData,
-  }),
-]) as z.ZodType<ClientMessage>;
+  z.object({ t: z.literal('call'), id: reqId, fn: z.enum(FUNCTION_NAMES), data: wireData }),
+]);
+
+/** Each function's input, as `FunctionInputs` states it. */
+export const functionInputSchemas = {
+  generateUniqueInviteCode: z.object({}),
+  joinGroup: z.object({ inviteCode: z.string().max(50) }),
+  removeDeviceToken: z.object({ userId: z.string().max(200), deviceToken: z.string().max(4096) }),
+  relay: z.object({ channel: z.enum(RELAY_CHANNELS), text: z.string().max(MAX_RELAY_CHARS) }),
+} satisfies { [F in FunctionName]: z.ZodType<unknown> };
+
+// The schemas and the message types are written apart (the app must not load zod);
+// these fail to compile as soon as the two differ in either direction.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const messageSchemaMatchesType: Same<z.infer<typeof clientMessageSchema>, ClientMessage> = true;
+const inputSchemasMatchTypes: Same<
+  { [F in FunctionName]: z.infer<(typeof functionInputSchemas)[F]> },
+  FunctionInputs
+> = true;
+void messageSchemaMatchesType;
+void inputSchemasMatchTypes;

@@ -1,26 +1,38 @@
-import { HOUSEHOLD_COLLECTIONS, nowMicros, type WireData } from '@harumo/protocol';
+import {
+  type FunctionInputs,
+  type FunctionName,
+  type FunctionResults,
+  HOUSEHOLD_COLLECTIONS,
+  INVITE_CODE_LENGTH,
+  nowMicros,
+  type WireData,
+} from '@harumo/protocol';
+import { functionInputSchemas } from '@harumo/protocol/validation';
 import type { Tx } from './commit_queue.js';
 import { StoreError } from './doc_store.js';
+import { memberEntry } from './follow_up_writes.js';
 import { newDocId } from './ids.js';
-import { INVITE_LENGTH } from './invite_codes.js';
 import type { RateLimit } from './rate_limit.js';
-import { memberEntry, type WriteContext } from './writes.js';
+import type { WriteContext } from './writes.js';
+
+/** Checks a function's input against its schema. */
+export function parseFunctionInput<F extends FunctionName>(fn: F, data: WireData): FunctionInputs[F] {
+  const checked = functionInputSchemas[fn].safeParse(data);
+  if (!checked.success) {
+    const issue = checked.error.issues[0];
+    const where = issue?.path.length ? ` at ${issue.path.join('.')}` : '';
+    throw new StoreError('invalid-argument', `bad input of ${fn}${where}: ${issue?.message ?? 'invalid'}`);
+  }
+  return checked.data as FunctionInputs[F];
+}
 
 function signedIn(ctx: WriteContext): string {
   if (ctx.caller.uid === null) throw new StoreError('unauthenticated', 'sign in first');
   return ctx.caller.uid;
 }
 
-function text(data: WireData, key: string, max = 200): string {
-  const v = data[key];
-  if (typeof v !== 'string' || v.length > max) {
-    throw new StoreError('invalid-argument', `"${key}" must be a text of at most ${max} characters`);
-  }
-  return v;
-}
-
 /** Draws a fresh invite code and reserves it for the caller. */
-export function generateUniqueInviteCode(ctx: WriteContext): { inviteCode: string } {
+export function generateUniqueInviteCode(ctx: WriteContext): FunctionResults['generateUniqueInviteCode'] {
   const uid = signedIn(ctx);
   return { inviteCode: ctx.invites.reserve(uid) };
 }
@@ -33,7 +45,11 @@ export interface JoinLimits {
 }
 
 /** Moves the caller into the group of the code's owner, making that group if needed. */
-export function joinGroup(ctx: WriteContext, data: WireData, limits: JoinLimits): { groupId: string } {
+export function joinGroup(
+  ctx: WriteContext,
+  input: FunctionInputs['joinGroup'],
+  limits: JoinLimits,
+): FunctionResults['joinGroup'] {
   const uid = signedIn(ctx);
   const { failures, accountKey, addressKey } = limits;
   if (failures.exceeded(accountKey) || failures.exceeded(addressKey)) {
@@ -44,12 +60,12 @@ export function joinGroup(ctx: WriteContext, data: WireData, limits: JoinLimits)
     failures.record(addressKey);
     return new StoreError(code, message);
   };
-  const code = text(data, 'inviteCode', 50).trim().toUpperCase();
+  const code = input.inviteCode.trim().toUpperCase();
   const { tx } = ctx;
   const joiner = tx.get('users', uid);
   if (!joiner) throw new StoreError('failed-precondition', 'your user document does not exist yet');
-  if (code.length !== INVITE_LENGTH)
-    throw refuse('invalid-argument', `an invite code has ${INVITE_LENGTH} characters`);
+  if (code.length !== INVITE_CODE_LENGTH)
+    throw refuse('invalid-argument', `an invite code has ${INVITE_CODE_LENGTH} characters`);
   const inviterId = ctx.invites.ownerOf(code);
   const inviter = inviterId === null ? null : tx.get('users', inviterId);
   if (inviterId === null || !inviter || inviter.inviteCode !== code) {
@@ -110,10 +126,12 @@ function moveOwnRecords(tx: Tx, uid: string, groupId: string): void {
 }
 
 /** Removes a push token from the caller's own user document, when it is there. */
-export function removeDeviceToken(ctx: WriteContext, data: WireData): Record<string, never> {
+export function removeDeviceToken(
+  ctx: WriteContext,
+  input: FunctionInputs['removeDeviceToken'],
+): FunctionResults['removeDeviceToken'] {
   const uid = signedIn(ctx);
-  const userId = text(data, 'userId');
-  const token = text(data, 'deviceToken', 4096);
+  const { userId, deviceToken: token } = input;
   if (userId !== uid) throw new StoreError('permission-denied', 'only your own device tokens can be removed');
   const user = ctx.tx.get('users', uid);
   const tokens = user?.deviceTokens;

@@ -1,9 +1,6 @@
+import { INVITE_CODE_ALPHABET, INVITE_CODE_LENGTH } from '@harumo/protocol';
 import type { Db } from './db.js';
 import { randomText } from './ids.js';
-
-/** Upper-case letters and digits that cannot be mistaken for one another (no 0/O, 1/I/L). */
-export const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-export const INVITE_LENGTH = 6;
 
 /** Invite codes, each reserved for one uid. */
 export class InviteCodes {
@@ -22,7 +19,7 @@ export class InviteCodes {
   /** Draws a code nobody holds and reserves it for `uid`. */
   reserve(uid: string): string {
     for (;;) {
-      const code = randomText(INVITE_LENGTH, INVITE_ALPHABET);
+      const code = randomText(INVITE_CODE_LENGTH, INVITE_CODE_ALPHABET);
       if (this.ownerOf(code) === null) {
         this.insertStmt.run(code, uid);
         return code;

@@ -1,30 +1,17 @@
-import type { WireData } from '@harumo/protocol';
-import { StoreError } from './doc_store.js';
+import type { RelayChannel } from '@harumo/protocol';
 import type { Settings } from './settings.js';
 
-export const MAX_RELAY_CHARS = 20_000;
 const TIMEOUT_MS = 10_000;
-
-export type Channel = 'contact' | 'feedback' | 'error';
-
-export function parseRelay(data: WireData): { channel: Channel; text: string } {
-  const channel = data.channel;
-  if (channel !== 'contact' && channel !== 'feedback' && channel !== 'error') {
-    throw new StoreError('invalid-argument', '"channel" must be "contact", "feedback" or "error"');
-  }
-  const text = data.text;
-  if (typeof text !== 'string') throw new StoreError('invalid-argument', '"text" must be a text');
-  if (text.length > MAX_RELAY_CHARS) {
-    throw new StoreError('invalid-argument', `"text" may hold at most ${MAX_RELAY_CHARS} characters`);
-  }
-  return { channel, text };
-}
 
 /**
  * Posts {"text"} to the channel's webhook. Gives the status code as decimal
  * text, or the failure's text; never the address, which stays a secret.
  */
-export async function relay(webhooks: Settings['webhooks'], channel: Channel, text: string): Promise<string> {
+export async function relay(
+  webhooks: Settings['webhooks'],
+  channel: RelayChannel,
+  text: string,
+): Promise<string> {
   const url = webhooks[channel];
   if (!url) return 'webhook not configured';
   try {

@@ -16,6 +16,17 @@ afterAll(async () => {
 
 const big = (bytes: number) => 'x'.repeat(bytes);
 
+let nextSub = 1;
+/** Every item the member has, read through a subscription of its own. */
+async function itemsOf(c: TestClient): Promise<unknown> {
+  const sub = nextSub++;
+  const snap = c.nextSnap(sub);
+  await c.ok({ t: 'sub', sub, query: { col: 'items', where: [{ field: 'createdByUserId', value: m.uid }] } });
+  const { docs } = (await snap) as { docs: unknown };
+  await c.ok({ t: 'unsub', sub });
+  return docs;
+}
+
 test.each([
   ['not JSON', () => '{"t":"get"', null, /not JSON/],
   ['JSON but not an object', () => '42', null, /bad message/],
@@ -51,6 +62,12 @@ test.each([
   ],
   ['an unknown function', () => JSON.stringify({ t: 'call', id: 7, fn: 'dropAll', data: {} }), 7, /fn/],
   [
+    'a function input of the wrong type',
+    () => JSON.stringify({ t: 'call', id: 11, fn: 'joinGroup', data: { inviteCode: 5 } }),
+    11,
+    /joinGroup at inviteCode/,
+  ],
+  [
     'an oversized message',
     () => JSON.stringify({ t: 'add', id: 8, col: 'items', data: { x: big(MAX_MESSAGE_BYTES) } }),
     null,
@@ -69,7 +86,7 @@ test.each([
     /at most/,
   ],
 ])('%s gets an err naming the problem; the connection stays usable', async (_name, make, id, message) => {
-  const before = await m.c.ok<{ exists: boolean }>({ t: 'get', col: 'items', doc: 'probe' });
+  const before = await itemsOf(m.c);
   const reply = m.c.waitFor((x) => x.t === 'err' && x.id === id);
   m.c.sendRaw(make().replace('"ME"', JSON.stringify(m.uid)));
   expect(await reply).toMatchObject({
@@ -78,18 +95,7 @@ test.each([
     code: 'invalid-argument',
     message: expect.stringMatching(message),
   });
-  expect(await m.c.ok({ t: 'get', col: 'items', doc: 'probe' })).toEqual(before);
-});
-
-test('nothing was written by any refused message', async () => {
-  const sub = 1;
-  const snap = m.c.nextSnap(sub);
-  await m.c.ok({
-    t: 'sub',
-    sub,
-    query: { col: 'items', where: [{ field: 'createdByUserId', value: m.uid }] },
-  });
-  expect(await snap).toMatchObject({ docs: [] });
+  expect(await itemsOf(m.c)).toEqual(before);
 });
 
 test('subscriptions sent in one burst still stop at the limit', async () => {

@@ -1,3 +1,4 @@
+import { INVITE_CODE_LENGTH } from '@harumo/protocol';
 import { IonButton, IonContent, IonFooter } from '@ionic/react';
 import { useState } from 'react';
 import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/notices';
@@ -7,8 +8,6 @@ import { useLayer, useShown } from '../../widgets/page_stack';
 import { withProgressOverlay } from '../../widgets/progress_overlay';
 import { useJoinGroup, useUserStream } from '../live';
 import { PageHeader } from './page_header';
-
-export const INVITE_CODE_LENGTH = 6;
 
 /** Joins the family of the user whose invite code is typed. */
 export function InputInviteCodePage() {

@@ -3,19 +3,9 @@
  * answers them over the live connection; a Firestore build answers the same
  * interface with callable functions.
  */
-import type { DocData, FunctionName } from '@harumo/protocol';
+import type { DocData, FunctionInputs, FunctionName } from '@harumo/protocol';
 
-export type { FunctionName } from '@harumo/protocol';
-
-export type RelayChannel = 'contact' | 'feedback' | 'error';
-
-/** What each function is sent. */
-export interface FunctionInputs {
-  generateUniqueInviteCode: Record<string, never>;
-  joinGroup: { inviteCode: string };
-  removeDeviceToken: { userId: string; deviceToken: string };
-  relay: { channel: RelayChannel; text: string };
-}
+export type { FunctionInputs, FunctionName, RelayChannel } from '@harumo/protocol';
 
 export interface ServerFunctions {
   /** The function's answer; a refusal or failure rejects with the store's error. */
