@@ -5,6 +5,7 @@ import { type Change, type DocStore, StoreError } from './doc_store.js';
 /** The writes of one unit, seen by the unit's own later reads. */
 export class Tx {
   readonly changes = new Map<string, Change>();
+  private ended = false;
 
   constructor(readonly store: DocStore) {}
 
@@ -13,13 +14,24 @@ export class Tx {
   }
 
   put(col: string, id: string, data: WireData): void {
+    this.checkOpen();
     this.record(col, id, data);
     this.store.put(col, id, data);
   }
 
   remove(col: string, id: string): void {
+    this.checkOpen();
     this.record(col, id, null);
     this.store.remove(col, id);
+  }
+
+  /** After its unit: a late write (after an await) would otherwise land outside any commit. */
+  end(): void {
+    this.ended = true;
+  }
+
+  private checkOpen(): void {
+    if (this.ended) throw new StoreError('internal', 'this unit of work has already ended');
   }
 
   private record(col: string, id: string, after: WireData | null): void {
@@ -31,6 +43,9 @@ export class Tx {
 }
 
 export type Done<T> = (error: StoreError | null, result?: T) => void;
+
+/** A unit runs to its end inside the commit: one that gives a promise does not type-check. */
+export type SyncResult<T> = T extends PromiseLike<unknown> ? never : T;
 
 interface Unit {
   run: (tx: Tx) => unknown;
@@ -56,7 +71,7 @@ export class CommitQueue {
     private readonly logFault: (e: unknown) => void = () => {},
   ) {}
 
-  enqueue<T>(run: (tx: Tx) => T, done: Done<T>): void {
+  enqueue<T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>): void {
     if (this.closed) {
       done(new StoreError('unavailable', 'the server is shutting down'));
       return;
@@ -69,7 +84,7 @@ export class CommitQueue {
   }
 
   /** The same, as a promise (for callers that need no ordering with pushes). */
-  run<T>(run: (tx: Tx) => T): Promise<T> {
+  run<T>(run: (tx: Tx) => SyncResult<T>): Promise<T> {
     return new Promise((resolve, reject) => {
       this.enqueue(run, (err, result) => (err ? reject(err) : resolve(result as T)));
     });
@@ -96,14 +111,21 @@ export class CommitQueue {
         this.db.exec('SAVEPOINT unit');
         try {
           const result = unit.run(tx);
+          // what it awaited would land outside the commit, unchecked and unanswered
+          if (isThenable(result)) {
+            (result as PromiseLike<unknown>).then(undefined, this.logFault);
+            throw new Error('a unit of work must not return a promise');
+          }
           this.db.exec('RELEASE unit');
           outcomes.push({ error: null, result });
+          tx.end();
           for (const [key, c] of tx.changes) {
             const seen = changes.get(key);
             if (seen) seen.after = c.after;
             else changes.set(key, c);
           }
         } catch (e) {
+          tx.end();
           this.db.exec('ROLLBACK TO unit');
           this.db.exec('RELEASE unit');
           if (!(e instanceof StoreError)) this.logFault(e);
@@ -135,4 +157,12 @@ export class CommitQueue {
 function toStoreError(e: unknown): StoreError {
   if (e instanceof StoreError) return e;
   return new StoreError('internal', 'the server failed to carry out the request');
+}
+
+function isThenable(v: unknown): boolean {
+  return (
+    v !== null &&
+    (typeof v === 'object' || typeof v === 'function') &&
+    typeof (v as { then?: unknown }).then === 'function'
+  );
 }
