@@ -1,5 +1,5 @@
 import { HOUSEHOLD_COLLECTIONS, type WireData, type WireQuery } from '@harumo/protocol';
-import { StoreError } from './doc_store.js';
+import { StoreError, wireEquals } from './doc_store.js';
 
 /** Who asks: the uid from the session and the group from the caller's user document. */
 export interface Caller {
@@ -7,7 +7,15 @@ export interface Caller {
   groupId: string;
 }
 
-export const NOBODY: Caller = { uid: null, groupId: '' };
+/** The caller's group, read from the caller's user document (inside a unit: its own writes included). */
+export function callerOf(
+  docs: { get(col: string, id: string): WireData | null },
+  uid: string | null,
+): Caller {
+  if (uid === null) return { uid: null, groupId: '' };
+  const g = docs.get('users', uid)?.groupId;
+  return { uid, groupId: typeof g === 'string' ? g : '' };
+}
 
 export function isHousehold(col: string): boolean {
   return (HOUSEHOLD_COLLECTIONS as readonly string[]).includes(col);
@@ -93,8 +101,31 @@ export function scopeOf(query: WireQuery): { field: string; value: string } | nu
   return null;
 }
 
-/** Checks a write of a household record; `before` is the stored document or null. */
-export function checkRecordWrite(
+/** Checks a write of any document; `before` is the stored document or null, `after` null for a delete. */
+export function checkWrite(
+  caller: Caller,
+  reservedBy: (inviteCode: string) => string | null,
+  col: string,
+  id: string,
+  before: WireData | null,
+  after: WireData | null,
+): void {
+  if (isHousehold(col)) checkRecordWrite(caller, col, id, before, after);
+  else if (col === 'users') checkUserWrite(caller, reservedBy, id, before, after);
+  else throw new StoreError('permission-denied', `${col} is written only by the server`);
+}
+
+/** An update of a missing document: the refusal a write would get comes before not-found. */
+export function checkUpdateOfMissing(caller: Caller, col: string, id: string): void {
+  if (!isHousehold(col) && col !== 'users') return;
+  if (caller.uid === null) throw new StoreError('unauthenticated', 'sign in first');
+  if (col === 'users' && caller.uid !== id) {
+    throw new StoreError('permission-denied', 'another user’s document');
+  }
+}
+
+/** Checks a write of a household record. */
+function checkRecordWrite(
   caller: Caller,
   col: string,
   id: string,
@@ -122,5 +153,35 @@ export function checkRecordWrite(
   }
   if (creator !== before.createdByUserId || group !== before.groupId) {
     throw new StoreError('permission-denied', 'createdByUserId and groupId cannot be changed');
+  }
+}
+
+/** `users/{uid}`: only its owner; `groupId` and `inviteCode` change only through the server functions. */
+function checkUserWrite(
+  caller: Caller,
+  reservedBy: (inviteCode: string) => string | null,
+  id: string,
+  before: WireData | null,
+  after: WireData | null,
+): void {
+  if (caller.uid === null) throw new StoreError('unauthenticated', 'sign in first');
+  if (caller.uid !== id) throw new StoreError('permission-denied', 'another user’s document');
+  if (after === null) {
+    throw new StoreError('permission-denied', 'a user document cannot be deleted');
+  }
+  if (after.uid !== id) throw new StoreError('permission-denied', 'uid must equal the document id');
+  if (before === null) {
+    if (after.groupId !== '') throw new StoreError('permission-denied', 'a new user starts with groupId ""');
+    const code = after.inviteCode;
+    if (code !== '' && (typeof code !== 'string' || reservedBy(code) !== id)) {
+      throw new StoreError('permission-denied', 'inviteCode must be "" or the code reserved for you');
+    }
+    return;
+  }
+  if (!wireEquals(after.groupId, before.groupId) || !wireEquals(after.inviteCode, before.inviteCode)) {
+    throw new StoreError(
+      'permission-denied',
+      'groupId and inviteCode change only through the server functions',
+    );
   }
 }

@@ -2,10 +2,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { MAX_MESSAGE_BYTES, type PublicConfig } from '@harumo/protocol';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import {
+  type AuthErrorCode,
+  type AuthErrorReply,
+  MAX_MESSAGE_BYTES,
+  type PublicConfig,
+} from '@harumo/protocol';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Accounts } from './accounts.js';
-import { registerAuthRoutes } from './auth_routes.js';
+import { AuthError, registerAuthRoutes } from './auth_routes.js';
 import { CommitQueue } from './commit_queue.js';
 import { openDb } from './db.js';
 import { DocStore } from './doc_store.js';
@@ -47,6 +52,18 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
+
+  // every HTTP refusal is {code, message}; a fault's details go to the log only
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof AuthError) {
+      return reply.code(err.status).send({ code: err.code, message: err.message } satisfies AuthErrorReply);
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    const code: AuthErrorCode =
+      status === 429 ? 'too-many-requests' : status < 500 ? 'invalid-argument' : 'internal';
+    return reply.code(status).send({ code, message: status < 500 ? err.message : 'internal error' });
+  });
 
   const db = openDb(settings.dataDir);
   const store = new DocStore(db);

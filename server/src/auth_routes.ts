@@ -1,5 +1,5 @@
-import type { AuthErrorCode, AuthErrorReply, MeReply, SessionReply } from '@harumo/protocol';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuthErrorCode, MeReply, SessionReply } from '@harumo/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Account, type Accounts, type Session, toAuthUser } from './accounts.js';
 import { CredentialError, type GoogleVerifier } from './google_token.js';
 
@@ -18,12 +18,17 @@ const STATUS: Record<AuthErrorCode, number> = {
   internal: 500,
 };
 
-class AuthError extends Error {
+/** A refusal of the sign-in API; the server's error handler answers it with its status. */
+export class AuthError extends Error {
   constructor(
     readonly code: AuthErrorCode,
     message: string,
   ) {
     super(message);
+  }
+
+  get status(): number {
+    return STATUS[this.code];
   }
 }
 
@@ -66,19 +71,6 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
       throw new AuthError('internal', (e as Error).message);
     }
   };
-
-  app.setErrorHandler((err: Error, req, reply: FastifyReply) => {
-    if (err instanceof AuthError) {
-      return reply
-        .code(STATUS[err.code])
-        .send({ code: err.code, message: err.message } satisfies AuthErrorReply);
-    }
-    const status = (err as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) req.log.error({ err }, 'request failed');
-    const code: AuthErrorCode =
-      status === 429 ? 'too-many-requests' : status < 500 ? 'invalid-argument' : 'internal';
-    return reply.code(status).send({ code, message: status < 500 ? err.message : 'internal error' });
-  });
 
   app.post('/api/auth/anonymous', { schema: { body: emptyBody } }, async (): Promise<SessionReply> => {
     const account = accounts.create(null);

@@ -6,17 +6,17 @@ import {
 } from '@harumo/protocol';
 import { clientMessageSchema } from '@harumo/protocol/validation';
 import type { WebSocket } from 'ws';
-import { checkRead } from './access.js';
+import { callerOf, checkRead } from './access.js';
 import type { Accounts } from './accounts.js';
 import type { CommitQueue, Tx } from './commit_queue.js';
 import { StoreError } from './doc_store.js';
-import { generateUniqueInviteCode, joinGroup, removeDeviceToken } from './functions.js';
+import { generateUniqueInviteCode, joinGroup, parseFunctionInput, removeDeviceToken } from './functions.js';
 import type { InviteCodes } from './invite_codes.js';
 import { type Conn, type LiveHub, runQuery } from './live_hub.js';
 import type { RateLimit } from './rate_limit.js';
-import { parseRelay, relay } from './relay.js';
+import { relay } from './relay.js';
 import type { Settings } from './settings.js';
-import { applyWrite, callerIn, type WriteContext } from './writes.js';
+import { applyWrites, type WriteContext } from './writes.js';
 
 export interface LiveDeps {
   hub: LiveHub;
@@ -79,7 +79,7 @@ function handle(conn: Conn, msg: ClientMessage, deps: LiveDeps): void {
     if (err) reject(conn, msg.id, err.code, err.message);
     else conn.send(result === undefined ? { t: 'ok', id: msg.id } : { t: 'ok', id: msg.id, result });
   };
-  const ctx = (tx: Tx): WriteContext => ({ tx, caller: callerIn(tx, conn.uid), invites: deps.invites });
+  const ctx = (tx: Tx): WriteContext => ({ tx, caller: callerOf(tx, conn.uid), invites: deps.invites });
   const tooMany = (sub: number) => {
     if (conn.subs.has(sub) || conn.subs.size < MAX_SUBSCRIPTIONS) return false;
     reject(conn, msg.id, 'resource-exhausted', `at most ${MAX_SUBSCRIPTIONS} subscriptions`);
@@ -109,43 +109,40 @@ function handle(conn: Conn, msg: ClientMessage, deps: LiveDeps): void {
       const { col, doc } = msg;
       queue.enqueue((tx) => {
         const data = tx.get(col, doc);
-        checkRead(callerIn(tx, conn.uid), col, doc, data);
+        checkRead(callerOf(tx, conn.uid), col, doc, data);
         return { exists: data !== null, data };
       }, reply);
       break;
     }
     case 'add': {
       const { col, data } = msg;
-      queue.enqueue((tx) => ({ docId: applyWrite(ctx(tx), { op: 'add', col, data }) }), reply);
+      queue.enqueue((tx) => ({ docId: applyWrites(ctx(tx), [{ op: 'add', col, data }])[0] }), reply);
       break;
     }
     case 'set': {
       const { col, doc, data, merge } = msg;
-      queue.enqueue((tx) => void applyWrite(ctx(tx), { op: 'set', col, doc, data, merge }), reply);
+      queue.enqueue((tx) => void applyWrites(ctx(tx), [{ op: 'set', col, doc, data, merge }]), reply);
       break;
     }
     case 'update': {
       const { col, doc, data } = msg;
-      queue.enqueue((tx) => void applyWrite(ctx(tx), { op: 'update', col, doc, data }), reply);
+      queue.enqueue((tx) => void applyWrites(ctx(tx), [{ op: 'update', col, doc, data }]), reply);
       break;
     }
     case 'delete': {
       const { col, doc } = msg;
-      queue.enqueue((tx) => void applyWrite(ctx(tx), { op: 'delete', col, doc }), reply);
+      queue.enqueue((tx) => void applyWrites(ctx(tx), [{ op: 'delete', col, doc }]), reply);
       break;
     }
     case 'tx': {
       const writes = msg.writes;
-      queue.enqueue((tx) => {
-        const c = ctx(tx);
-        return { docIds: writes.map((w) => applyWrite(c, w)) };
-      }, reply);
+      queue.enqueue((tx) => ({ docIds: applyWrites(ctx(tx), writes) }), reply);
       break;
     }
     case 'sub': {
       const { sub, query } = msg;
       queue.enqueue(
-        (tx) => runQuery(tx.store, callerIn(tx, conn.uid), query),
+        (tx) => runQuery(tx.store, callerOf(tx, conn.uid), query),
         (err, docs) => {
           // counted when registered, in message order: earlier subs and unsubs of a burst have landed by then
           if (!err && tooMany(sub)) return;
@@ -160,7 +157,7 @@ function handle(conn: Conn, msg: ClientMessage, deps: LiveDeps): void {
       queue.enqueue(
         (tx) => {
           const data = tx.get(col, doc);
-          checkRead(callerIn(tx, conn.uid), col, doc, data);
+          checkRead(callerOf(tx, conn.uid), col, doc, data);
           return data;
         },
         (err, data) => {
@@ -195,45 +192,49 @@ function call(
   reply: (err: StoreError | null, result?: unknown) => void,
 ): void {
   const { queue } = deps;
-  switch (msg.fn) {
-    case 'generateUniqueInviteCode':
-      queue.enqueue((tx) => generateUniqueInviteCode(ctx(tx)), reply);
-      return;
-    case 'joinGroup':
-      queue.enqueue(
-        (tx) =>
-          joinGroup(ctx(tx), msg.data, {
-            failures: deps.joinFailures,
-            accountKey: `uid:${conn.uid}`,
-            addressKey: `ip:${conn.address}`,
-          }),
-        reply,
-      );
-      return;
-    case 'removeDeviceToken':
-      queue.enqueue((tx) => removeDeviceToken(ctx(tx), msg.data), reply);
-      return;
-    case 'relay': {
-      let parsed: ReturnType<typeof parseRelay>;
-      try {
-        parsed = parseRelay(msg.data);
-      } catch (e) {
-        reply(e as StoreError);
+  try {
+    switch (msg.fn) {
+      case 'generateUniqueInviteCode':
+        parseFunctionInput(msg.fn, msg.data);
+        queue.enqueue((tx) => generateUniqueInviteCode(ctx(tx)), reply);
+        return;
+      case 'joinGroup': {
+        const input = parseFunctionInput(msg.fn, msg.data);
+        queue.enqueue(
+          (tx) =>
+            joinGroup(ctx(tx), input, {
+              failures: deps.joinFailures,
+              accountKey: `uid:${conn.uid}`,
+              addressKey: `ip:${conn.address}`,
+            }),
+          reply,
+        );
         return;
       }
-      if (parsed.channel !== 'error' && conn.uid === null) {
-        reply(new StoreError('unauthenticated', 'sign in first'));
+      case 'removeDeviceToken': {
+        const input = parseFunctionInput(msg.fn, msg.data);
+        queue.enqueue((tx) => removeDeviceToken(ctx(tx), input), reply);
         return;
       }
-      if (parsed.channel === 'error' && !deps.errorReports.hit(conn.address)) {
-        reply(new StoreError('resource-exhausted', 'too many error reports; try again in a minute'));
+      case 'relay': {
+        const { channel, text } = parseFunctionInput(msg.fn, msg.data);
+        if (channel !== 'error' && conn.uid === null) {
+          reply(new StoreError('unauthenticated', 'sign in first'));
+          return;
+        }
+        if (channel === 'error' && !deps.errorReports.hit(conn.address)) {
+          reply(new StoreError('resource-exhausted', 'too many error reports; try again in a minute'));
+          return;
+        }
+        void relay(deps.webhooks, channel, text).then((result) => {
+          if (result !== '200') deps.log.warn({ channel, result }, 'relay not delivered');
+          reply(null, { result });
+        });
         return;
       }
-      void relay(deps.webhooks, parsed.channel, parsed.text).then((result) => {
-        if (result !== '200') deps.log.warn({ channel: parsed.channel, result }, 'relay not delivered');
-        reply(null, { result });
-      });
-      return;
     }
+  } catch (e) {
+    if (!(e instanceof StoreError)) throw e;
+    reply(e);
   }
 }

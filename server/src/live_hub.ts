@@ -8,7 +8,7 @@ import {
   type WireData,
   type WireQuery,
 } from '@harumo/protocol';
-import { type Caller, checkQuery, checkRead, mayRead, scopeOf } from './access.js';
+import { type Caller, callerOf, checkQuery, checkRead, mayRead, scopeOf } from './access.js';
 import { type Change, type DocStore, matchesFilters, StoreError } from './doc_store.js';
 
 /** One app's live connection as the hub sees it. */
@@ -57,12 +57,6 @@ export class LiveHub {
   private readonly byUid = new Map<string, Set<Conn>>();
 
   constructor(private readonly store: DocStore) {}
-
-  callerOf(conn: Conn): Caller {
-    if (conn.uid === null) return { uid: null, groupId: '' };
-    const g = this.store.get('users', conn.uid)?.groupId;
-    return { uid: conn.uid, groupId: typeof g === 'string' ? g : '' };
-  }
 
   add(conn: Conn): void {
     this.conns.add(conn);
@@ -180,7 +174,7 @@ export class LiveHub {
   }
 
   private pushDoc(s: Sub & { kind: 'doc' }, c: Change): void {
-    const caller = this.callerOf(s.conn);
+    const caller = callerOf(this.store, s.conn.uid);
     if (c.after === null) {
       s.conn.send({ t: 'docSnap', sub: s.sub, exists: false, data: null });
       return;
@@ -194,7 +188,7 @@ export class LiveHub {
 
   /** Sends every subscription of the connection afresh, or ends those it may no longer see. */
   reevaluate(conn: Conn): void {
-    const caller = this.callerOf(conn);
+    const caller = callerOf(this.store, conn.uid);
     for (const s of [...conn.subs.values()]) {
       try {
         if (s.kind === 'query') {
