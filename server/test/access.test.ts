@@ -11,6 +11,7 @@ let stranger: M; // no group
 let groupId: string;
 let theirs: string; // a record of the household of owner and mate
 let strangers: string; // a record of stranger
+let anon: TestClient; // not signed in
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -30,9 +31,11 @@ beforeAll(async () => {
   strangers = (
     await stranger.c.ok<{ docId: string }>({ t: 'add', col: 'items', data: record(stranger.uid, '') })
   ).docId;
+  anon = await TestClient.open(server.wsUrl);
 });
 afterAll(async () => {
   for (const m of [owner, mate, stranger]) m.c.close();
+  anon.close();
   await server.stop();
 });
 
@@ -54,58 +57,112 @@ describe('allowed', () => {
   });
 });
 
-describe('refused, and nothing changes', () => {
-  const cases: [string, () => Promise<string>][] = [
-    ['reading another household’s record', () => stranger.c.err({ t: 'get', col: 'items', doc: theirs })],
+/** Every document a refused attempt below might reach, as their owners read them. */
+async function everything(): Promise<unknown[]> {
+  const get = (m: M, col: 'items' | 'users' | 'groups' | 'config', doc: string) =>
+    m.c.ok({ t: 'get', col, doc });
+  return Promise.all([
+    get(mate, 'items', theirs),
+    get(stranger, 'items', strangers),
+    get(stranger, 'items', 'tx-own'),
+    get(owner, 'groups', groupId),
+    get(owner, 'users', owner.uid),
+    get(mate, 'users', mate.uid),
+    get(stranger, 'users', stranger.uid),
+    get(owner, 'config', 'forceAppVersion'),
+  ]);
+}
+
+describe('refused with its code, and nothing changes', () => {
+  const cases: [string, string, () => Promise<string>][] = [
+    [
+      'reading another household’s record',
+      'permission-denied',
+      () => stranger.c.err({ t: 'get', col: 'items', doc: theirs }),
+    ],
     [
       'updating another household’s record',
+      'permission-denied',
       () => stranger.c.err({ t: 'update', col: 'items', doc: theirs, data: { name: 'x' } }),
     ],
-    ['deleting another household’s record', () => owner.c.err({ t: 'delete', col: 'items', doc: strangers })],
+    [
+      'deleting another household’s record',
+      'permission-denied',
+      () => owner.c.err({ t: 'delete', col: 'items', doc: strangers }),
+    ],
     [
       'overwriting another household’s record with set',
+      'permission-denied',
       () => owner.c.err({ t: 'set', col: 'items', doc: strangers, data: record(owner.uid, '') }),
     ],
     [
       'creating with a forged createdByUserId',
+      'permission-denied',
       () => stranger.c.err({ t: 'add', col: 'items', data: record(owner.uid, '') }),
     ],
     [
       'creating with a forged groupId',
+      'permission-denied',
       () => stranger.c.err({ t: 'add', col: 'shops', data: record(stranger.uid, groupId) }),
     ],
     [
       'moving a record to another group',
+      'permission-denied',
       () => owner.c.err({ t: 'update', col: 'items', doc: theirs, data: { groupId: '' } }),
     ],
     [
       'changing createdByUserId',
+      'permission-denied',
       () => owner.c.err({ t: 'update', col: 'items', doc: theirs, data: { createdByUserId: owner.uid } }),
     ],
-    ['reading someone else’s user document', () => owner.c.err({ t: 'get', col: 'users', doc: mate.uid })],
+    [
+      'reading someone else’s user document',
+      'permission-denied',
+      () => owner.c.err({ t: 'get', col: 'users', doc: mate.uid }),
+    ],
     [
       'writing someone else’s user document',
+      'permission-denied',
       () => owner.c.err({ t: 'set', col: 'users', doc: mate.uid, data: userDoc(mate.uid), merge: true }),
     ],
     [
+      'updating someone else’s missing user document',
+      'permission-denied',
+      () => owner.c.err({ t: 'update', col: 'users', doc: 'nobody', data: { name: 'x' } }),
+    ],
+    [
       'setting one’s own groupId',
+      'permission-denied',
       () => stranger.c.err({ t: 'update', col: 'users', doc: stranger.uid, data: { groupId } }),
     ],
     [
       'setting one’s own inviteCode',
+      'permission-denied',
       () => stranger.c.err({ t: 'update', col: 'users', doc: stranger.uid, data: { inviteCode: 'AAAAAA' } }),
     ],
-    ['reading another group', () => stranger.c.err({ t: 'get', col: 'groups', doc: groupId })],
+    [
+      'deleting one’s own user document',
+      'permission-denied',
+      () => stranger.c.err({ t: 'delete', col: 'users', doc: stranger.uid }),
+    ],
+    [
+      'reading another group',
+      'permission-denied',
+      () => stranger.c.err({ t: 'get', col: 'groups', doc: groupId }),
+    ],
     [
       'writing a group',
+      'permission-denied',
       () => owner.c.err({ t: 'set', col: 'groups', doc: groupId, data: { adminId: stranger.uid } }),
     ],
     [
       'writing config',
+      'permission-denied',
       () => owner.c.err({ t: 'set', col: 'config', doc: 'forceAppVersion', data: { android: '9.9.9' } }),
     ],
     [
       'a query without the caller’s scope',
+      'permission-denied',
       () =>
         stranger.c.err({
           t: 'sub',
@@ -115,6 +172,7 @@ describe('refused, and nothing changes', () => {
     ],
     [
       'a query scoped to someone else',
+      'permission-denied',
       () =>
         stranger.c.err({
           t: 'sub',
@@ -124,6 +182,7 @@ describe('refused, and nothing changes', () => {
     ],
     [
       'a query of users',
+      'permission-denied',
       () =>
         owner.c.err({
           t: 'sub',
@@ -133,6 +192,7 @@ describe('refused, and nothing changes', () => {
     ],
     [
       'a transaction with one forbidden write',
+      'permission-denied',
       () =>
         stranger.c.err({
           t: 'tx',
@@ -142,27 +202,36 @@ describe('refused, and nothing changes', () => {
           ] satisfies Write[],
         }),
     ],
+    [
+      'not signed in: reading a record',
+      'unauthenticated',
+      () => anon.err({ t: 'get', col: 'items', doc: theirs }),
+    ],
+    [
+      'not signed in: creating a record',
+      'unauthenticated',
+      () => anon.err({ t: 'add', col: 'items', data: record('', '') }),
+    ],
+    [
+      'not signed in: reading a user document',
+      'unauthenticated',
+      () => anon.err({ t: 'get', col: 'users', doc: owner.uid }),
+    ],
+    [
+      'not signed in: a query scoped to someone',
+      'unauthenticated',
+      () =>
+        anon.err({
+          t: 'sub',
+          sub: 94,
+          query: { col: 'items', where: [{ field: 'createdByUserId', value: mate.uid }] },
+        }),
+    ],
   ];
-  test.each(cases)('%s', async (_name, attempt) => {
-    expect(['permission-denied', 'unauthenticated']).toContain(await attempt());
-  });
-
-  test('after all refusals the records are as they were', async () => {
-    const item = await mate.c.ok<{ data: Record<string, unknown> }>({ t: 'get', col: 'items', doc: theirs });
-    expect(item.data).toMatchObject({ name: 'edited', createdByUserId: mate.uid, groupId });
-    expect(await stranger.c.ok({ t: 'get', col: 'items', doc: 'tx-own' })).toEqual({
-      exists: false,
-      data: null,
-    });
-    const g = await owner.c.ok<{ data: { adminId: string } }>({ t: 'get', col: 'groups', doc: groupId });
-    expect(g.data.adminId).toBe(owner.uid);
-  });
-
-  test('not signed in: reads and writes of records are refused', async () => {
-    const anon = await TestClient.open(server.wsUrl);
-    expect(await anon.err({ t: 'get', col: 'items', doc: theirs })).toBe('unauthenticated');
-    expect(await anon.err({ t: 'add', col: 'items', data: record('', '') })).toBe('unauthenticated');
-    anon.close();
+  test.each(cases)('%s: %s', async (_name, code, attempt) => {
+    const before = await everything();
+    expect(await attempt()).toBe(code);
+    expect(await everything()).toEqual(before);
   });
 
   test('a live query of another household never sees its changes', async () => {
