@@ -113,7 +113,7 @@ describe('repositories against the household server', () => {
           },
           (docs) => {
             stop();
-            resolve(docs.map(Price.fromDocument));
+            resolve(docs.map((d) => Price.fromDocument(d)));
           },
           () => {},
         );

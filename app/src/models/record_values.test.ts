@@ -120,3 +120,16 @@ describe('text form', () => {
     );
   });
 });
+
+describe('readers handed on as functions', () => {
+  test.each([
+    ['Item', Item.fromDocument, Item],
+    ['Shop', Shop.fromDocument, Shop],
+    ['Group', Group.fromDocument, Group],
+  ])('%s.fromDocument still makes its own record', (_, read, kind) => {
+    const source = kind === Group ? Group.empty() : kind === Shop ? Shop.empty() : item;
+    const [made] = [{ id: 'd1', exists: true, data: () => source.toJson() }].map(read);
+    expect(made).toBeInstanceOf(kind);
+    expect((made as { id?: string }).id).toBe('d1');
+  });
+});

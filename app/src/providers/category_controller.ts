@@ -10,7 +10,7 @@ export const categoryRepositoryProvider = atom(
   (get) => new CategoryRepository(get(firebaseFirestoreProvider)),
 );
 
-const readCategories = memoMap(recordReader(Category.fromDocument));
+const readCategories = memoMap(recordReader((snap) => Category.fromDocument(snap)));
 
 const sameUser = (a: UserModel | null | undefined, b: UserModel | null | undefined) =>
   a === b || (!!a && !!b && a.equals(b));

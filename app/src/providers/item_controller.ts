@@ -10,7 +10,7 @@ import { liveQuery, memoMap, NO_DATA, recordReader, type Stream } from './stream
 
 export const itemRepositoryProvider = atom((get) => new ItemRepository(get(firebaseFirestoreProvider)));
 
-const readItems = memoMap(recordReader(Item.fromDocument));
+const readItems = memoMap(recordReader((snap) => Item.fromDocument(snap)));
 
 export const itemsStreamProvider = atom<Stream<Item[] | null>>((get) => {
   const user = availableUser(get);

@@ -10,7 +10,7 @@ import { liveQuery, memoMap, NO_DATA, recordReader, type Stream } from './stream
 
 export const priceRepositoryProvider = atom((get) => new PriceRepository(get(firebaseFirestoreProvider)));
 
-const readPrices = recordReader(Price.fromDocument);
+const readPrices = recordReader((snap) => Price.fromDocument(snap));
 const readItemPrices = memoMap(readPrices);
 const readShopPrices = memoMap((docs: Parameters<typeof readPrices>[0]) =>
   latestPricePerItem(readPrices(docs)),

@@ -7,7 +7,7 @@ import { liveQuery, memoMap, NO_DATA, recordReader, type Stream } from './stream
 
 export const shopRepositoryProvider = atom((get) => new ShopRepository(get(firebaseFirestoreProvider)));
 
-const readShops = memoMap(recordReader(Shop.fromDocument));
+const readShops = memoMap(recordReader((snap) => Shop.fromDocument(snap)));
 
 /** The household's shops in ascending `order`. */
 export const shopsStreamProvider = atom<Stream<Shop[] | null>>((get) => {

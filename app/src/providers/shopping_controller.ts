@@ -9,7 +9,7 @@ export const shoppingItemRepositoryProvider = atom(
   (get) => new ShoppingItemRepository(get(firebaseFirestoreProvider)),
 );
 
-const readLines = memoMap(recordReader(ShoppingItem.fromDocument));
+const readLines = memoMap(recordReader((snap) => ShoppingItem.fromDocument(snap)));
 
 /** The household's shopping lines in ascending `order`. */
 export const shoppingStreamProvider = atom<Stream<ShoppingItem[] | null>>((get) => {
