@@ -9,15 +9,14 @@ import { fakePackageInfo } from '../src/platform/package_info/testing';
 import { memoryPreferences } from '../src/platform/preferences/testing';
 import { categoriesStreamProvider } from '../src/providers/category_controller';
 import {
-  closeTip,
   deviceDataProvider,
   isShowTaxTextProvider,
   isTaxIncludedProvider,
   isTaxIncludedShowProvider,
-  isTipShown,
   packageInfoProvider,
   sharedPreferencesProvider,
   taxRateProvider,
+  tipPendingProvider,
 } from '../src/providers/general_providers';
 import { itemsFilteredByCategoryProvider, itemsStreamProvider } from '../src/providers/item_controller';
 import {
@@ -87,10 +86,11 @@ describe('local settings', () => {
   });
 
   it('tips show until closed once', () => {
-    const prefs = memoryPreferences();
-    expect(isTipShown(prefs, 'isShowAddShopTooltip')).toBe(true);
-    closeTip(prefs, 'isShowAddShopTooltip');
-    expect(isTipShown(prefs, 'isShowAddShopTooltip')).toBe(false);
+    const { app, prefs } = memoryContainer({ prefs: memoryPreferences({ isShowMinPriceTooltip: false }) });
+    expect(app.get(tipPendingProvider('isShowAddShopTooltip'))).toBe(true);
+    expect(app.get(tipPendingProvider('isShowMinPriceTooltip'))).toBe(false);
+    app.set(tipPendingProvider('isShowAddShopTooltip'), false);
+    expect(app.get(tipPendingProvider('isShowAddShopTooltip'))).toBe(false);
     expect(prefs.getBool('isShowAddShopTooltip')).toBe(false);
   });
 

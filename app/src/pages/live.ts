@@ -4,7 +4,7 @@
  */
 import type { AuthUser } from '@harumo/protocol';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ContactType } from '../enum/contact_type';
 import type { CounterPreferences } from '../launch_counter/core';
 import { DateTime } from '../models/date_time';
@@ -16,23 +16,22 @@ import type { UserModel } from '../models/user_model';
 import { authServiceProvider, authStateProvider } from '../providers/auth_providers';
 import { categoriesStreamProvider } from '../providers/category_controller';
 import {
-  closeTip,
   deviceDataProvider,
   isShowTaxTextProvider,
   isTaxIncludedProvider,
   isTaxIncludedShowProvider,
-  isTipShown,
   packageInfoProvider,
   sharedPreferencesProvider,
   type TipKey,
   taxRateProvider,
+  tipPendingProvider,
 } from '../providers/general_providers';
 import { groupStreamProvider } from '../providers/group_controller';
 import { itemRepositoryProvider, itemsStreamProvider } from '../providers/item_controller';
 import { navigationOrderProvider, saveNavigationOrderProvider } from '../providers/navigation_order_provider';
 import { platformServicesProvider } from '../providers/platform_providers';
 import { itemPricesStreamProvider, priceRepositoryProvider } from '../providers/price_controller';
-import { shopsStreamProvider } from '../providers/shop_controller';
+import { shopRepositoryProvider, shopsStreamProvider } from '../providers/shop_controller';
 import { slackProvider } from '../providers/slack_provider';
 import type { Stream } from '../providers/stream';
 import { userRepositoryProvider, userStreamProvider } from '../providers/user_controller';
@@ -176,6 +175,7 @@ export const useItemPricesStream = (itemId: string | undefined): Live<Price[] | 
   useAtomValue(itemPricesStreamProvider(itemId));
 export const useItemRepository = () => useAtomValue(itemRepositoryProvider);
 export const usePriceRepository = () => useAtomValue(priceRepositoryProvider);
+export const useShopRepository = () => useAtomValue(shopRepositoryProvider);
 
 /** The display switch shared by the list screens: tax-included amounts while true. */
 export function useIsTaxIncludedShow(): [boolean, (v: boolean) => void] {
@@ -187,18 +187,53 @@ export function useIsTaxIncludedShow(): [boolean, (v: boolean) => void] {
  * once before; `close` hides it and remembers that.
  */
 export function useTip(key: TipKey, delayMs = 500): { visible: boolean; close: () => void } {
-  const prefs = useAtomValue(sharedPreferencesProvider);
+  const pending = useAtomValue(tipPendingProvider(key));
+  const setPending = useSetAtom(tipPendingProvider(key));
   const [visible, setVisible] = useState(false);
+  // read once when the page starts: a tip closed elsewhere meanwhile hides through `pending`
+  const pendingAtStart = useRef(pending);
   useEffect(() => {
-    if (!isTipShown(prefs, key)) return;
+    if (!pendingAtStart.current) return;
     const timer = setTimeout(() => setVisible(true), delayMs);
     return () => clearTimeout(timer);
-  }, [prefs, key, delayMs]);
+  }, [delayMs]);
   return {
-    visible,
+    visible: visible && pending,
     close: () => {
       setVisible(false);
-      closeTip(prefs, key);
+      setPending(false);
     },
   };
+}
+
+/**
+ * A tip that a list hands to its rows: one row at a time shows it (`owner`),
+ * the first that asks; hiding it from any row remembers that it was closed.
+ */
+export interface TipController {
+  readonly owner: string | null;
+  /** true while the tip has not been closed once */
+  readonly pending: boolean;
+  show(owner: string): void;
+  hide(): void;
+}
+
+export function useTipController(key: TipKey): TipController {
+  const pending = useAtomValue(tipPendingProvider(key));
+  const setPending = useSetAtom(tipPendingProvider(key));
+  const [owner, setOwner] = useState<string | null>(null);
+  return useMemo(
+    () => ({
+      owner: pending ? owner : null,
+      pending,
+      show: (id: string) => {
+        if (pending) setOwner((o) => o ?? id);
+      },
+      hide: () => {
+        setOwner(null);
+        if (pending) setPending(false);
+      },
+    }),
+    [owner, pending, setPending],
+  );
 }

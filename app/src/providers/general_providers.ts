@@ -4,6 +4,7 @@
  * asking for one that was not supplied fails.
  */
 import { atom, type WritableAtom } from 'jotai';
+import { atomFamily } from 'jotai-family';
 import type { PopupOpener } from '../platform/auth/google_popup';
 import type { SignInService } from '../platform/auth/index';
 import type { DeviceData } from '../platform/device/index';
@@ -70,16 +71,6 @@ export type TipKey =
   | 'isShowAddShopTooltip'
   | 'isShowAddShoppingItemTooltip';
 
-/** Whether a one-time tip is still to be shown (absent means show). */
-export function isTipShown(prefs: Preferences, key: TipKey): boolean {
-  return prefs.getBool(key) ?? true;
-}
-
-/** Remembers that the tip was closed; not waited for. */
-export function closeTip(prefs: Preferences, key: TipKey): void {
-  prefs.setBool(key, false).catch(() => {});
-}
-
 const UNSET = Symbol('unset');
 
 /**
@@ -125,3 +116,15 @@ export const isShowTaxTextProvider = storedSetting(
 /** The display switch (tax-included amounts when true): not stored; back to true once nobody watches it. */
 export const isTaxIncludedShowProvider = atom(true);
 isTaxIncludedShowProvider.onMount = (set) => () => set(true);
+
+/**
+ * Whether a one-time tip is still to be shown: read from its preference, and
+ * false (written back) once it was closed, so every screen showing it agrees.
+ */
+export const tipPendingProvider = atomFamily((key: TipKey) =>
+  storedSetting(
+    (p) => p.getBool(key),
+    (p, v) => p.setBool(key, v),
+    true,
+  ),
+);
