@@ -10,6 +10,13 @@ import {
   MAX_RELAY_CHARS,
   RELAY_CHANNELS,
 } from './functions.js';
+import {
+  EXPORT_COLLECTIONS,
+  EXPORT_FORMAT,
+  EXPORT_VERSION,
+  type ExportCollection,
+  type HouseholdExport,
+} from './household_export.js';
 import { type ClientMessage, COLLECTIONS, DOC_ID, MAX_FILTERS, MAX_TX_WRITES } from './messages.js';
 import type { WireData, WireValue } from './values.js';
 
@@ -98,6 +105,19 @@ export const functionInputSchemas = {
   relay: z.object({ channel: z.enum(RELAY_CHANNELS), text: z.string().max(MAX_RELAY_CHARS) }),
 } satisfies { [F in FunctionName]: z.ZodType<unknown> };
 
+const exportEntries = z.array(z.object({ id: docId, data: wireData }));
+
+/** A household file as "データを書き出す" writes it (format and version first, so a foreign file is named as such). */
+export const householdExportSchema = z.object({
+  format: z.literal(EXPORT_FORMAT, 'not a ハルモ data file'),
+  version: z.literal(EXPORT_VERSION, `only version ${EXPORT_VERSION} of the data file can be read`),
+  exportedAt: z.object({ $ts: z.number().int() }),
+  ...(Object.fromEntries(EXPORT_COLLECTIONS.map((c) => [c, exportEntries])) as Record<
+    ExportCollection,
+    typeof exportEntries
+  >),
+});
+
 // The schemas and the message types are written apart (the app must not load zod);
 // these fail to compile as soon as the two differ in either direction.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
@@ -106,5 +126,7 @@ const inputSchemasMatchTypes: Same<
   { [F in FunctionName]: z.infer<(typeof functionInputSchemas)[F]> },
   FunctionInputs
 > = true;
+const exportSchemaMatchesType: Same<z.infer<typeof householdExportSchema>, HouseholdExport> = true;
 void messageSchemaMatchesType;
+void exportSchemaMatchesType;
 void inputSchemasMatchTypes;

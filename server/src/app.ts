@@ -14,6 +14,7 @@ import { AuthError, registerAuthRoutes } from './auth_routes.js';
 import { CommitQueue } from './commit_queue.js';
 import { openDb } from './db.js';
 import { DocStore } from './doc_store.js';
+import { registerExportRoutes } from './export_routes.js';
 import { watchOtherWriters } from './external_changes.js';
 import { GoogleVerifier } from './google_token.js';
 import { InviteCodes } from './invite_codes.js';
@@ -96,6 +97,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   }
 
   registerAuthRoutes(app, { accounts, google, onSessionsEnded: (hashes) => hub.endSessions(hashes) });
+  registerExportRoutes(app, { accounts, store, queue, invites });
 
   // before the live connection's own hook closes the sockets: queued writes commit and are answered first
   app.addHook('preClose', async () => {
