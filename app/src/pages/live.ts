@@ -50,7 +50,7 @@ export const useIsUpdateApp = (): boolean => useAtomValue(isUpdateAppProvider);
 export const useAuthService = () => useAtomValue(authServiceProvider);
 export const useSlack = () => useAtomValue(slackProvider);
 
-export function useCategoriesStream(user: UserModel): Live<unknown[] | null> {
+export function useCategoriesStream(user: UserModel | null): Live<unknown[] | null> {
   return useAtomValue(categoriesStreamProvider(user)) as Live<unknown[] | null>;
 }
 

@@ -6,6 +6,7 @@ interface Request {
   id: number;
   message: string;
   okLabel: string;
+  title?: string;
   resolve: (ok: boolean) => void;
 }
 
@@ -13,10 +14,10 @@ let open: ((r: Request) => void) | null = null;
 let nextId = 1;
 
 /** Asks before a destructive action: true only for the OK button, any other way of closing is cancel. */
-export function confirmDialog(message: string, okLabel: string): Promise<boolean> {
+export function confirmDialog(message: string, okLabel: string, title?: string): Promise<boolean> {
   return new Promise((resolve) => {
     if (!open) resolve(false);
-    else open({ id: nextId++, message, okLabel, resolve });
+    else open({ id: nextId++, message, okLabel, title, resolve });
   });
 }
 
@@ -40,7 +41,12 @@ export function ConfirmDialogHost() {
   useBackClose(request !== null, () => request && finish(request, false));
   if (!request) return null;
   return (
-    <DialogPanel key={request.id} label={request.message} onDismiss={() => finish(request, false)}>
+    <DialogPanel
+      key={request.id}
+      label={request.title ?? request.message}
+      onDismiss={() => finish(request, false)}
+    >
+      {request.title && <div className="bold dialog-title">{request.title}</div>}
       <p className="dialog-message">{request.message}</p>
       <div className="dialog-buttons">
         <button type="button" className="dialog-button" onClick={() => finish(request, false)}>

@@ -1,0 +1,258 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { add, createOutline, informationCircleOutline, trophy } from 'ionicons/icons';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
+import type { Unit } from '../../../enum/unit';
+import type { Item } from '../../../models/item';
+import { Price } from '../../../models/price';
+import type { Shop } from '../../../models/shop';
+import { displayUnitLine, getDisplayPrice, rankPricesForItem, taxText } from '../../../utils/general';
+import { getPriceTrendPerShop } from '../../../utils/price_trend';
+import { DropDown } from '../../../widgets/drop_down';
+import { EmptyStateBox } from '../../../widgets/empty_state_box';
+import { FitText } from '../../../widgets/fit_text';
+import { HintDialog } from '../../../widgets/hint_dialog';
+import { LoadingIndicator } from '../../../widgets/loading_indicator';
+import { useNavigator } from '../../../widgets/page_stack';
+import { ScaffoldLoading } from '../../../widgets/scaffold_loading';
+import { TipBubble } from '../../../widgets/tip_bubble';
+import {
+  useIsShowTaxText,
+  useIsTaxIncluded,
+  useIsTaxIncludedShow,
+  useItemPricesStream,
+  useItemsStream,
+  useShopsStream,
+  useTaxRate,
+  useTip,
+} from '../../live';
+import { BackButton } from '../../settings/back_button';
+import { AddOrEditPricePage } from '../add_or_edit_price_page';
+import '../price_pages.css';
+import { EditPriceListPage } from './edit_price_list_page';
+
+const LineChartWidget = lazy(() => import('./line_chart_widget'));
+
+const RANKING_HINT = '価格を登録すると、お得な価格をランキング形式で表示します。';
+const TREND_HINT = '同じお店の価格を複数登録すると、価格の推移をグラフで表示します。';
+
+/** The name of the shop with that id, or "未設定" when there is none. */
+export function shopName(shops: readonly Shop[], shopId: string): string {
+  return (shopId !== '' && shops.find((s) => s.id === shopId)?.name) || '未設定';
+}
+
+/**
+ * One item: its shops ranked by the price each charges now, the price trend
+ * at one of them, its memo, and the way to record a new price.
+ */
+export function ItemDetailPage({ item: given }: { item: Item }) {
+  const items = useItemsStream();
+  const shops = useShopsStream();
+  const prices = useItemPricesStream(given.id);
+  const [isTaxIncludedShow, setIsTaxIncludedShow] = useIsTaxIncludedShow();
+  const [isShowTaxText] = useIsShowTaxText();
+  const [defaultTaxIncluded] = useIsTaxIncluded();
+  const [defaultTaxRate] = useTaxRate();
+  const tip = useTip('isShowAddAndUpdatePriceTooltip');
+  const nav = useNavigator();
+  const [selected, setSelected] = useState(0);
+  const [hint, setHint] = useState<'ranking' | 'trend' | null>(null);
+
+  const item = items.state === 'data' ? items.data?.find((i) => i.id === given.id) : undefined;
+  if (
+    !item ||
+    shops.state !== 'data' ||
+    shops.data === null ||
+    prices.state !== 'data' ||
+    prices.data === null
+  ) {
+    return (
+      <>
+        <DetailHeader title={given.name} />
+        <ScaffoldLoading />
+      </>
+    );
+  }
+  const shopList = shops.data;
+  const priceList = prices.data;
+  const ranking = rankPricesForItem(item, priceList);
+  // prices or shops removed while the page is open: stay within the ranking
+  const position = Math.min(selected, Math.max(0, ranking.length - 1));
+  const chosen = ranking[position];
+  const trend =
+    chosen && chosen.shopId !== '' ? getPriceTrendPerShop(priceList).get(chosen.shopId) : undefined;
+
+  const addPrice = () => {
+    tip.close();
+    const price = Price.empty().copyWith({ isTaxIncluded: defaultTaxIncluded, taxRate: defaultTaxRate });
+    void nav.push(<AddOrEditPricePage item={item} price={price} shops={shopList} />, 'dialog');
+  };
+
+  return (
+    <>
+      <DetailHeader title={item.name}>
+        <IonButton
+          className={isTaxIncludedShow ? 'tax-switch' : 'tax-switch excluded'}
+          onClick={() => setIsTaxIncludedShow(!isTaxIncludedShow)}
+        >
+          {isTaxIncludedShow ? '税込み' : '税抜き'}
+        </IonButton>
+        <IonButton
+          aria-label="価格と商品を編集"
+          onClick={() => void nav.push(<EditPriceListPage itemId={item.id ?? ''} />, 'dialog')}
+        >
+          <IonIcon slot="icon-only" icon={createOutline} />
+        </IonButton>
+      </DetailHeader>
+      <IonContent>
+        {ranking.length === 0 ? (
+          <EmptyStateBox>{`行きつけのお店の${item.name}の価格を登録しましょう！`}</EmptyStateBox>
+        ) : (
+          <div className="page-body item-detail">
+            <Heading title="ランキング" onInfo={() => setHint('ranking')} />
+            <div className="rank-card">
+              {ranking.map((p, i) => (
+                <RankRow
+                  key={p.shopId}
+                  position={i}
+                  selected={i === position}
+                  price={p}
+                  name={shopName(shopList, p.shopId)}
+                  unit={item.unit}
+                  isTaxIncludedShow={isTaxIncludedShow}
+                  isShowTaxText={isShowTaxText}
+                  onSelect={() => setSelected(i)}
+                />
+              ))}
+            </div>
+            <Heading title="価格の推移" onInfo={() => setHint('trend')} />
+            <div className="tile trend-card">
+              <DropDown
+                label="価格の推移のお店"
+                value={String(position)}
+                onChange={(v) => setSelected(Number(v))}
+                entries={ranking.map((p, i) => ({ value: String(i), label: shopName(shopList, p.shopId) }))}
+              />
+              <Suspense fallback={<LoadingIndicator />}>
+                <LineChartWidget prices={trend} taxIncluded={isTaxIncludedShow} />
+              </Suspense>
+            </div>
+          </div>
+        )}
+        {ranking.length > 0 ? (
+          <div className="page-body item-detail memo-part">
+            <div className="section-heading">メモ</div>
+            <button type="button" className="tile memo-card" aria-label="メモを編集">
+              {item.description === '' ? (
+                <span className="hint-text">メモはありません</span>
+              ) : (
+                <span className="pre-line">{item.description}</span>
+              )}
+            </button>
+          </div>
+        ) : null}
+        <div className="fab-space" />
+      </IonContent>
+      <div className="detail-fab">
+        <div className="detail-tip">
+          <TipBubble
+            visible={tip.visible}
+            arrow="above"
+            message={`それぞれのお店の${item.name}の価格を登録します。\n値上げや値下げで価格が変更された場合も、ここから上書き登録します。`}
+            onClose={tip.close}
+          />
+        </div>
+        <button type="button" className="extended-fab" onClick={addPrice}>
+          <IonIcon icon={add} aria-hidden="true" />
+          <span>価格追加・更新</span>
+        </button>
+      </div>
+      <HintDialog
+        isOpen={hint === 'ranking'}
+        title="ランキング"
+        message={RANKING_HINT}
+        onClose={() => setHint(null)}
+      />
+      <HintDialog
+        isOpen={hint === 'trend'}
+        title="価格の推移"
+        message={TREND_HINT}
+        onClose={() => setHint(null)}
+      />
+    </>
+  );
+}
+
+function DetailHeader({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <BackButton />
+        </IonButtons>
+        <h1 className="detail-title">
+          <FitText text={title} className="bold" />
+        </h1>
+        <IonButtons slot="end">{children}</IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+function Heading({ title, onInfo }: { title: string; onInfo: () => void }) {
+  return (
+    <div className="section-heading detail-heading">
+      <span>{title}</span>
+      <button type="button" className="info-button" aria-label={`${title}の説明`} onClick={onInfo}>
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function RankRow({
+  position,
+  selected,
+  price,
+  name,
+  unit,
+  isTaxIncludedShow,
+  isShowTaxText,
+  onSelect,
+}: {
+  position: number;
+  selected: boolean;
+  price: Price;
+  name: string;
+  unit: Unit | undefined;
+  isTaxIncludedShow: boolean;
+  isShowTaxText: boolean;
+  onSelect: () => void;
+}) {
+  const amount = isTaxIncludedShow ? price.taxIncludedPrice : price.taxExcludedPrice;
+  const line = displayUnitLine(price, unit, isTaxIncludedShow);
+  const medal = position === 0 ? 'first' : position === 1 ? 'second' : 'other';
+  return (
+    <button
+      type="button"
+      className={selected ? 'rank-row selected' : 'rank-row'}
+      aria-pressed={selected}
+      onClick={onSelect}
+    >
+      <IonIcon icon={trophy} className={`rank-icon ${medal}`} aria-hidden="true" />
+      <span className="rank-main">
+        <span className="rank-title">{name}</span>
+        {unit !== undefined && (line.quantity !== '' || line.unitPrice !== '') && (
+          <span className="rank-subtitle small-text hint-text">
+            {line.quantity}
+            {line.unitPrice}
+          </span>
+        )}
+      </span>
+      <span className="rank-amount">
+        <span className="bold rank-yen">{getDisplayPrice(amount)}</span>
+        <span className="small-text">円</span>
+        {isShowTaxText && <span className="small-text hint-text">{taxText(isTaxIncludedShow)}</span>}
+      </span>
+    </button>
+  );
+}

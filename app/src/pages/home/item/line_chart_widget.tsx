@@ -1,0 +1,188 @@
+import {
+  Chart,
+  type ChartConfiguration,
+  type ChartData,
+  Filler,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  type ScriptableContext,
+  Tooltip,
+} from 'chart.js';
+import { useEffect, useRef } from 'react';
+import type { Price } from '../../../models/price';
+import { formatMd, formatYyyy, formatYyyyMd } from '../../../utils/date_format';
+import { getDisplayPrice } from '../../../utils/general';
+
+Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip);
+
+const FROM = '#50E4FF';
+const TO = '#2196F3';
+const FROM_FILL = 'rgba(80, 228, 255, 0.3)';
+const TO_FILL = 'rgba(33, 150, 243, 0.3)';
+
+/** The text shown instead of a chart while a shop has fewer than two prices. */
+export const TREND_HINT = '同じお店の価格を複数登録すると、価格の推移をグラフで表示します';
+
+function gradient(ctx: ScriptableContext<'line'>, from: string, to: string): CanvasGradient | string {
+  const area = ctx.chart.chartArea;
+  if (!area) return to;
+  const g = ctx.chart.ctx.createLinearGradient(area.left, 0, area.right, 0);
+  g.addColorStop(0, from);
+  g.addColorStop(1, to);
+  return g;
+}
+
+/** The label of a whole x: the year over month/day of that recording; empty outside the list. */
+export function bottomTitle(prices: readonly Price[] | undefined, x: number): string[] | string {
+  const p = prices && Number.isInteger(x) && x >= 0 ? prices[x] : undefined;
+  return p ? [formatYyyy(p.recordedAt), formatMd(p.recordedAt)] : '';
+}
+
+/** The label of a y value: empty where its whole part is 0, so the axis shows no 0. */
+export function leftTitle(value: number): string {
+  return Math.trunc(value) === 0 ? '' : getDisplayPrice(value);
+}
+
+function chartData(
+  prices: readonly Price[],
+  taxIncluded: boolean,
+): ChartData<'line', { x: number; y: number }[]> {
+  return {
+    datasets: [
+      {
+        data: prices.map((p, i) => ({ x: i, y: taxIncluded ? p.taxIncludedPrice : p.taxExcludedPrice })),
+        tension: 0.35,
+        cubicInterpolationMode: 'default',
+        borderWidth: 5,
+        borderCapStyle: 'round',
+        borderColor: (ctx) => gradient(ctx, FROM, TO),
+        backgroundColor: (ctx) => gradient(ctx, FROM_FILL, TO_FILL),
+        pointBackgroundColor: TO,
+        pointBorderColor: '#ffffff',
+        pointBorderWidth: 2,
+        pointRadius: 5,
+        pointHoverRadius: 7,
+        fill: 'origin',
+        clip: false,
+      },
+    ],
+  };
+}
+
+/**
+ * The trend of one item's prices at one shop, by recording order (oldest
+ * first). Fewer than two prices give the hint text instead.
+ */
+export function LineChartWidget({
+  prices,
+  taxIncluded,
+}: {
+  prices: readonly Price[] | undefined;
+  taxIncluded: boolean;
+}) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const chart = useRef<Chart<'line', { x: number; y: number }[]> | null>(null);
+  const latest = useRef(prices);
+  latest.current = prices;
+  const enough = prices !== undefined && prices.length >= 2;
+
+  useEffect(() => {
+    if (!enough || !canvas.current) return;
+    const config: ChartConfiguration<'line', { x: number; y: number }[]> = {
+      type: 'line',
+      data: { datasets: [] },
+      options: {
+        aspectRatio: 1.7,
+        animation: { duration: 150, easing: 'linear' },
+        layout: { padding: { top: 8, right: 8 } },
+        interaction: { mode: 'nearest', intersect: false, axis: 'x' },
+        scales: {
+          x: {
+            type: 'linear',
+            grid: { display: false },
+            border: { display: false },
+            ticks: {
+              stepSize: 1,
+              autoSkip: false,
+              maxRotation: 0,
+              font: { size: 8 },
+              padding: 8,
+              callback: (v) => bottomTitle(latest.current, Number(v)),
+            },
+            afterFit: (scale) => {
+              scale.height = 30;
+            },
+          },
+          y: {
+            type: 'linear',
+            min: 0,
+            grid: { display: false },
+            border: { display: false },
+            ticks: { callback: (v) => leftTitle(Number(v)), align: 'center', crossAlign: 'far' },
+            afterFit: (scale) => {
+              scale.width = 42;
+            },
+          },
+        },
+        plugins: {
+          legend: { display: false },
+          tooltip: {
+            backgroundColor: '#607D8B',
+            padding: { left: 16, right: 16, top: 8, bottom: 8 },
+            titleColor: '#ffffff',
+            bodyColor: '#ffffff',
+            titleFont: { weight: 'bold' },
+            bodyFont: { weight: 'bold' },
+            titleAlign: 'center',
+            bodyAlign: 'center',
+            displayColors: false,
+            caretSize: 0,
+            callbacks: {
+              title: (items) => {
+                const p = items[0] && latest.current?.[items[0].dataIndex];
+                return p ? formatYyyyMd(p.recordedAt) : '';
+              },
+              label: (item) => `${getDisplayPrice(item.parsed.y ?? 0)}円`,
+            },
+          },
+        },
+      },
+    };
+    chart.current = new Chart(canvas.current, config);
+    return () => {
+      chart.current?.destroy();
+      chart.current = null;
+    };
+  }, [enough]);
+
+  useEffect(() => {
+    const c = chart.current;
+    if (!c || !prices || prices.length < 2) return;
+    const data = chartData(prices, taxIncluded);
+    const values = data.datasets[0]?.data.map((d) => d.y) ?? [];
+    const x = c.options.scales?.x;
+    const y = c.options.scales?.y;
+    if (x) {
+      x.min = 0;
+      x.max = prices.length - 1;
+    }
+    if (y) y.max = Math.max(...values);
+    const shown = c.data.datasets[0];
+    const next = data.datasets[0];
+    // the same dataset with new points, so the curve moves instead of being drawn anew
+    if (shown && next) shown.data = next.data;
+    else c.data = data;
+    c.update();
+  }, [prices, taxIncluded]);
+
+  if (!enough) return <p className="trend-hint hint-text">{TREND_HINT}</p>;
+  return (
+    <div className="trend-chart">
+      <canvas ref={canvas} role="img" aria-label={`価格の推移のグラフ（${prices.length}件）`} />
+    </div>
+  );
+}
+
+export default LineChartWidget;
