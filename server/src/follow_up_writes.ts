@@ -1,4 +1,11 @@
-import { nowMicros, type WireData, type WireValue } from '@harumo/protocol';
+import {
+  bottomPriceOf,
+  type DocEntry,
+  nowMicros,
+  type PriceView,
+  type WireData,
+  type WireValue,
+} from '@harumo/protocol';
 import type { Caller } from './access.js';
 import type { Tx } from './commit_queue.js';
 import { type Change, wireEquals } from './doc_store.js';
@@ -14,20 +21,79 @@ function isMap(v: WireValue | undefined): v is { [key: string]: WireValue } {
   return v !== null && v !== undefined && typeof v === 'object' && !Array.isArray(v) && !('$ts' in v);
 }
 
+/** The stored prices of an item, in the item's own scope (its group, or its creator's own records). */
+function pricesOfItem(tx: Tx, itemId: string, item: WireData): DocEntry[] {
+  const byGroup = typeof item.groupId === 'string' && item.groupId !== '';
+  const scope = byGroup
+    ? { field: 'groupId', value: item.groupId as string }
+    : { field: 'createdByUserId', value: item.createdByUserId ?? '' };
+  const prices = tx.store.find('prices', [{ field: 'itemId', value: itemId }, scope]);
+  return byGroup ? prices : prices.filter((p) => p.data.groupId === '');
+}
+
 /** The delete confirmation promises that an item's prices go with it. */
 const deleteItemPrices: FollowUp = (tx, _caller, changes) => {
   for (const c of changes) {
     if (c.col !== 'items' || c.before === null || c.after !== null) continue;
-    const before = c.before;
-    const scope =
-      typeof before.groupId === 'string' && before.groupId !== ''
-        ? { field: 'groupId', value: before.groupId }
-        : { field: 'createdByUserId', value: before.createdByUserId ?? '' };
-    const prices = tx.store.find('prices', [{ field: 'itemId', value: c.id }, scope]);
-    for (const p of prices) {
-      if (scope.field === 'createdByUserId' && p.data.groupId !== '') continue;
-      tx.remove('prices', p.id);
+    for (const p of pricesOfItem(tx, c.id, c.before)) tx.remove('prices', p.id);
+  }
+};
+
+const num = (v: WireValue | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const micros = (v: WireValue | undefined) => (isTimestamp(v) ? v.$ts : undefined);
+
+function isTimestamp(v: WireValue | undefined): v is { $ts: number } {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && typeof v.$ts === 'number';
+}
+
+/** A price document the ranking can read: a shop, a day and both totals. */
+function isRankable(p: DocEntry): boolean {
+  const d = p.data;
+  return (
+    typeof d.shopId === 'string' &&
+    micros(d.recordedAt) !== undefined &&
+    num(d.taxIncludedPrice) !== undefined &&
+    num(d.taxExcludedPrice) !== undefined
+  );
+}
+
+const storedPrice: PriceView<DocEntry> = {
+  shopId: (p) => p.data.shopId as string,
+  recordedAt: (p) => micros(p.data.recordedAt) ?? 0,
+  taxIncludedPrice: (p) => num(p.data.taxIncludedPrice) ?? 0,
+  taxIncludedUnitPrice: (p) => num(p.data.taxIncludedUnitPrice),
+};
+
+/**
+ * An item's bottom price follows the prices stored after the unit, worked out
+ * by the app's own ranking: two phones saving at once each computed it from
+ * what they had loaded, and the later write could keep a price that no longer counts.
+ */
+const recomputeBottomPrices: FollowUp = (tx, _caller, changes) => {
+  const itemIds = new Set<string>();
+  for (const c of changes) {
+    // an item written with its bottom price (the app's whole item) may carry a stale one
+    if (c.col === 'items' && c.after !== null && 'minTaxIncludedPrice' in c.after) itemIds.add(c.id);
+    if (c.col !== 'prices') continue;
+    for (const side of [c.before, c.after]) {
+      if (typeof side?.itemId === 'string') itemIds.add(side.itemId);
     }
+  }
+  for (const id of itemIds) {
+    const item = tx.get('items', id);
+    if (!item) continue;
+    const prices = pricesOfItem(tx, id, item).filter(isRankable);
+    const hasUnit = typeof item.unit === 'string';
+    const best = bottomPriceOf(prices, storedPrice, hasUnit);
+    const fields: WireData = best
+      ? {
+          minTaxIncludedPrice: best.data.taxIncludedPrice ?? null,
+          minTaxExcludedPrice: best.data.taxExcludedPrice ?? null,
+          minShopId: best.data.shopId ?? '',
+        }
+      : { minTaxIncludedPrice: null, minTaxExcludedPrice: null, minShopId: '' };
+    if (Object.entries(fields).every(([k, v]) => wireEquals(item[k], v))) continue;
+    tx.put('items', id, { ...item, ...fields });
   }
 };
 
@@ -51,7 +117,7 @@ const syncMemberEntries: FollowUp = (tx, _caller, changes) => {
 };
 
 /** In order: a later follow-up sees the writes of the earlier ones. */
-const FOLLOW_UPS: FollowUp[] = [deleteItemPrices, syncMemberEntries];
+const FOLLOW_UPS: FollowUp[] = [deleteItemPrices, recomputeBottomPrices, syncMemberEntries];
 
 /** Runs every follow-up over the changes the unit's own writes made. */
 export function followUpWrites(tx: Tx, caller: Caller): void {
