@@ -63,8 +63,8 @@ function addWithClaim(itemId: string, p: WireData, claim: WireData) {
   return {
     t: 'tx' as const,
     writes: [
-      { op: 'add' as const, col: 'prices', data: p },
-      { op: 'update' as const, col: 'items', doc: itemId, data: claim },
+      { op: 'add' as const, col: 'prices' as const, data: p },
+      { op: 'update' as const, col: 'items' as const, doc: itemId, data: claim },
     ],
   };
 }
