@@ -1,4 +1,12 @@
-import { MAX_DOCUMENT_BYTES, mergeData, type WireData, type WireValue, type Write } from '@harumo/protocol';
+import {
+  isOversized,
+  MAX_DOCUMENT_BYTES,
+  mergeData,
+  reservedKeyIn,
+  type WireData,
+  type WireValue,
+  type Write,
+} from '@harumo/protocol';
 import { type Caller, checkUpdateOfMissing, checkWrite, isHousehold } from './access.js';
 import type { Tx } from './commit_queue.js';
 import { StoreError } from './doc_store.js';
@@ -6,12 +14,8 @@ import { followUpWrites } from './follow_up_writes.js';
 import { newDocId } from './ids.js';
 import type { InviteCodes } from './invite_codes.js';
 
-function isMap(v: WireValue | undefined): v is { [key: string]: WireValue } {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !('$ts' in v);
-}
-
 function checkSize(col: string, data: WireData): void {
-  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) {
+  if (isOversized(data)) {
     throw new StoreError(
       'invalid-argument',
       `a ${col} document may hold at most ${MAX_DOCUMENT_BYTES} bytes`,
@@ -19,19 +23,9 @@ function checkSize(col: string, data: WireData): void {
   }
 }
 
-// names like "__proto__" would be taken as the object's prototype and silently dropped
-const RESERVED_KEY = /^__.*__$/;
-
 function checkKeys(v: WireValue): void {
-  if (Array.isArray(v)) {
-    for (const x of v) checkKeys(x);
-    return;
-  }
-  if (!isMap(v)) return;
-  for (const [k, x] of Object.entries(v)) {
-    if (RESERVED_KEY.test(k)) throw new StoreError('invalid-argument', `"${k}" is a reserved field name`);
-    checkKeys(x);
-  }
+  const k = reservedKeyIn(v);
+  if (k !== undefined) throw new StoreError('invalid-argument', `"${k}" is a reserved field name`);
 }
 
 export interface WriteContext {

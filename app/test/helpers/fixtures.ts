@@ -1,35 +1,21 @@
 /** Stores for tests: the memory adapter, and the remote one against a real server. */
-import { existsSync } from 'node:fs';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from '../../../server/testing/start_server';
 import { AuthClient, memoryTokenStorage } from '../../src/platform/auth/index';
 import { remoteFunctions, type ServerFunctions } from '../../src/platform/functions/index';
 import { memoryFunctions } from '../../src/platform/functions/testing';
+import type { ContractAdapter } from '../../src/platform/store/contract';
 import { MemoryStore } from '../../src/platform/store/memory';
 import { RemoteStore, type SocketFactory } from '../../src/platform/store/remote';
-import type { DocumentStore } from '../../src/platform/store/store';
 
-export interface StoreFixture {
-  store: DocumentStore;
-  functions: ServerFunctions;
-  uid: string;
-  close(): Promise<void>;
-}
-
-export const remoteAvailable = existsSync(
-  new URL('../../../server/testing/start_server.ts', import.meta.url),
-);
+export type StoreFixture = ContractAdapter;
 
 /** The `ws` package as the browser's WebSocket. */
 export const NodeWebSocket = WebSocket as unknown as SocketFactory;
 
 export async function memoryFixture(): Promise<StoreFixture> {
-  return {
-    store: new MemoryStore(),
-    functions: memoryFunctions(),
-    uid: 'memoryUser1',
-    close: async () => {},
-  };
+  const uid = 'memoryUser1';
+  return { store: new MemoryStore(), functions: memoryFunctions({}, { uid }), uid, close: async () => {} };
 }
 
 /** One client of a server: its sign-in layer and its live connection. */

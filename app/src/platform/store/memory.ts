@@ -6,9 +6,14 @@ import {
   type CollectionName,
   cloneData,
   compareDocs,
+  DOC_ID,
   type DocData,
+  dataToWire,
   type ErrorCode,
+  isOversized,
+  MAX_DOCUMENT_BYTES,
   mergeData,
+  reservedKeyIn,
   type Value,
   valueEquals,
 } from '@harumo/protocol';
@@ -128,8 +133,14 @@ export class MemoryStore implements DocumentStore {
       const id = w.op === 'add' ? newDocId() : w.doc;
       const k = key(w.col, id);
       if (w.op === 'delete') {
+        if (!DOC_ID.test(id)) throw new StoreError('invalid-argument', `"${id}" is not a document id`);
         staged.set(k, undefined);
         continue;
+      }
+      if (!DOC_ID.test(id)) throw new StoreError('invalid-argument', `"${id}" is not a document id`);
+      const reserved = reservedKeyIn(w.data);
+      if (reserved !== undefined) {
+        throw new StoreError('invalid-argument', `"${reserved}" is a reserved field name`);
       }
       const data = cloneData(w.data);
       const old = current(w.col, id)?.data();
@@ -141,6 +152,12 @@ export class MemoryStore implements DocumentStore {
           : w.op === 'set' && w.merge
             ? mergeData(old, data)
             : data;
+      if (isOversized(dataToWire(merged))) {
+        throw new StoreError(
+          'invalid-argument',
+          `a ${w.col} document may hold at most ${MAX_DOCUMENT_BYTES} bytes`,
+        );
+      }
       const prev = current(w.col, id);
       // an unchanged document keeps its snapshot, so lists see no change
       staged.set(k, prev && old && valueEquals(old, merged) ? prev : new Snapshot(id, deepFreeze(merged)));

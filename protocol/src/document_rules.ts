@@ -1,0 +1,32 @@
+/** What every backend refuses in a document, so that all refuse the same writes. */
+import { MAX_DOCUMENT_BYTES } from './messages.js';
+import { Timestamp, type Value, type WireData, type WireValue } from './values.js';
+
+// names like "__proto__" would be taken as an object's prototype and silently dropped
+const RESERVED_KEY = /^__.*__$/;
+
+/** The first reserved field name inside a value, at any depth. */
+export function reservedKeyIn(v: Value | WireValue): string | undefined {
+  if (Array.isArray(v)) {
+    for (const x of v) {
+      const k = reservedKeyIn(x);
+      if (k !== undefined) return k;
+    }
+    return undefined;
+  }
+  if (v === null || typeof v !== 'object' || v instanceof Timestamp || Object.hasOwn(v, '$ts'))
+    return undefined;
+  for (const [k, x] of Object.entries(v)) {
+    if (RESERVED_KEY.test(k)) return k;
+    const inner = reservedKeyIn(x as Value | WireValue);
+    if (inner !== undefined) return inner;
+  }
+  return undefined;
+}
+
+/** Whether a document's wire form is over the size a document may have. */
+export function isOversized(data: WireData): boolean {
+  const json = JSON.stringify(data);
+  // one UTF-16 unit is at most three UTF-8 bytes: short documents need no encoding
+  return json.length > MAX_DOCUMENT_BYTES / 3 && new TextEncoder().encode(json).length > MAX_DOCUMENT_BYTES;
+}
