@@ -86,7 +86,7 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
         const snap = await store.getDoc('shops', id);
         expect([snap.exists, snap.id]).toEqual([true, id]);
         expect(snap.data()).toEqual(shop(tag, 'A', 1));
-        expect((snap.data()?.createdAt as Timestamp).micros).toBe(1_700_000_000_123_456);
+        expect((snap.data()!.createdAt as Timestamp).micros).toBe(1_700_000_000_123_456);
       });
 
       it('reads a missing document as not existing', async () => {
