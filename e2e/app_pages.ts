@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { expect, type Page } from '@playwright/test';
 
 /** What a user does on the screens, by the texts they see. */
@@ -37,4 +38,13 @@ export async function dragCard(page: Page, from: number, to: number): Promise<vo
   await page.waitForTimeout(600); // past the long press
   await page.mouse.move(a.x + 40, b.y + b.height / 2, { steps: 8 });
   await page.mouse.up();
+}
+
+/** Sets the minimum app version with the administrator command, as the README shows. */
+export function setForceVersion(dataDir: string, version: string): void {
+  execFileSync(
+    'npm',
+    ['run', 'admin', '--silent', '--', 'set-force-version', '--android', version, '--ios', version],
+    { env: { ...process.env, DATA_DIR: dataDir }, stdio: 'pipe' },
+  );
 }

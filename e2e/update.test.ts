@@ -1,17 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { screenshot, signInAsGuest } from './app_pages';
+import { screenshot, setForceVersion, signInAsGuest } from './app_pages';
 import { expect, test } from './fixtures';
-
-function setForceVersion(dataDir: string, version: string): void {
-  execFileSync(
-    'npm',
-    ['run', 'admin', '--silent', '--', 'set-force-version', '--android', version, '--ios', version],
-    {
-      env: { ...process.env, DATA_DIR: dataDir },
-      stdio: 'pipe',
-    },
-  );
-}
 
 test('the update page appears and goes away live as the minimum version is raised and lowered', async ({
   page,

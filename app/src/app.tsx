@@ -6,6 +6,7 @@ import { Wrapper } from './pages/wrapper';
 import { FlashBarHost } from './utils/notices';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { KeyboardToolbar } from './widgets/keyboard_toolbar';
+import { joinOverlaysToBackHistory } from './widgets/overlay_back';
 import { PageStack } from './widgets/page_stack';
 import { ProgressOverlayHost } from './widgets/progress_overlay';
 import { RateAppWrapper } from './widgets/rate_app_wrapper';
@@ -27,6 +28,7 @@ export function MyApp() {
   const build = useBuildSettings();
   const prefs = useCounterPreferences();
   const platform = usePlatformServices();
+  useEffect(joinOverlaysToBackHistory, []);
   useEffect(() => {
     document.addEventListener('click', blurOnFreeTap);
     return () => document.removeEventListener('click', blurOnFreeTap);

@@ -71,6 +71,7 @@ export function FlashBarHost() {
       className={`flash-bar ${notice.failure ? 'failure' : 'success'}`}
       role="status"
       aria-live="polite"
+      data-stays-live
       style={{ transform: `translateY(${dragY}px)`, opacity: 1 - Math.min(Math.abs(dragY) / 120, 0.8) }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { openBackEntry, openLayerCount } from './back_history';
+import { closeTopLayer, openBackEntry, openLayerCount } from './back_history';
 
 const popped = () =>
   new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
@@ -30,4 +30,42 @@ test('the back gesture closes only the top layer, and a layer closed by its butt
   expect(closed).toEqual(['dialog', 'page']);
   expect(openLayerCount()).toBe(0);
   expect(window.history.length).toBe(length + 3);
+});
+
+test('layers closed by buttons one after another, and one reopened meanwhile, keep history in step', async () => {
+  const closed: string[] = [];
+  const a = openBackEntry(() => closed.push('a'));
+  const b = openBackEntry(() => closed.push('b'));
+  a();
+  await Promise.resolve();
+  b(); // asked while the first step back is still under way
+  openBackEntry(() => closed.push('c'));
+  await settle();
+  expect(openLayerCount()).toBe(1);
+  window.history.back();
+  await settle();
+  expect(closed).toEqual(['c']);
+  expect(openLayerCount()).toBe(0);
+});
+
+test('a layer that went away unnoticed does not swallow the gesture: the one under it closes', async () => {
+  const closed: string[] = [];
+  openBackEntry(() => closed.push('page'));
+  openBackEntry(() => false);
+  window.history.back();
+  await settle();
+  expect(closed).toEqual(['page']);
+  expect(openLayerCount()).toBe(0);
+});
+
+test('Escape closes the top layer as the back gesture does', async () => {
+  const closed: string[] = [];
+  openBackEntry(() => closed.push('page'));
+  openBackEntry(() => closed.push('dialog'));
+  window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  await settle();
+  expect(closed).toEqual(['dialog']);
+  closeTopLayer();
+  await settle();
+  expect(closed).toEqual(['dialog', 'page']);
 });

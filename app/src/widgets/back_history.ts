@@ -1,53 +1,87 @@
 /**
- * The Android back gesture arrives as a browser `popstate`. Every page, sheet
- * and dialog that is opened takes one history entry; the gesture closes the top
- * one. Closing one by a button gives its entry back without closing anything else.
+ * The Android back gesture arrives as a browser `popstate`. Every page, sheet,
+ * dialog, pop-up and swipe pane that is open takes one history entry; the
+ * gesture (and Escape) closes the top one. Closing one by a button gives its
+ * entry back without closing anything else.
  */
 interface Entry {
   id: number;
-  close: () => void;
+  /** false: there was nothing left to close (its layer went away unnoticed); the next one closes instead */
+  close: () => unknown;
 }
 
 const entries: Entry[] = [];
 let nextId = 1;
-let ignoredPops = 0;
-let pendingBacks = 0;
+/** How many of our entries the browser's history holds above the first page. */
+let inHistory = 0;
+// One step back of ours at a time, and no new entry while it is under way: the
+// browser may drop a traversal asked for meanwhile, or step back from the new entry.
+let goInFlight = false;
 let listening = false;
 
 function listen(): void {
   if (listening) return;
   listening = true;
   window.addEventListener('popstate', () => {
-    if (ignoredPops > 0) {
-      ignoredPops -= 1;
-      return;
+    if (goInFlight) {
+      goInFlight = false;
+    } else {
+      inHistory = Math.max(0, inHistory - 1);
+      closeTop();
     }
-    entries.pop()?.close();
+    sync();
   });
+  // capture, before Ionic's own Escape handler, which would close its top overlay even under one of ours
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key !== 'Escape' || e.isComposing || e.defaultPrevented || entries.length === 0) return;
+      e.preventDefault();
+      e.stopPropagation();
+      closeTopLayer();
+    },
+    true,
+  );
 }
 
-function flushBacks(): void {
-  const n = pendingBacks;
-  pendingBacks = 0;
-  if (n === 0) return;
-  ignoredPops += 1;
-  window.history.go(-n);
+function closeTop(): void {
+  let top = entries.pop();
+  while (top && top.close() === false) top = entries.pop();
+}
+
+/** Brings the history in line with the open layers. */
+function sync(): void {
+  if (goInFlight) return;
+  if (entries.length < inHistory) {
+    goInFlight = true;
+    window.history.go(entries.length - inHistory);
+    inHistory = entries.length;
+    return;
+  }
+  while (inHistory < entries.length) {
+    inHistory += 1;
+    window.history.pushState({ harumoLayer: inHistory }, '');
+  }
 }
 
 /** Takes a history entry for something that is now shown; returns the function that gives it back. */
-export function openBackEntry(close: () => void): () => void {
+export function openBackEntry(close: Entry['close']): () => void {
   listen();
   const id = nextId++;
-  window.history.pushState({ harumoLayer: id }, '');
   entries.push({ id, close });
+  sync();
   return () => {
     const i = entries.findIndex((e) => e.id === id);
     if (i < 0) return; // already closed by the back gesture
     entries.splice(i, 1);
-    pendingBacks += 1;
     // several layers closed at once (back to the first page) leave history in one step
-    if (pendingBacks === 1) queueMicrotask(flushBacks);
+    queueMicrotask(sync);
   };
+}
+
+/** Closes the top layer as the back gesture does (Escape, a scrim without its own handler). */
+export function closeTopLayer(): void {
+  if (entries.length > 0) window.history.back();
 }
 
 /** How many layers hold an entry (for tests and the page stack). */

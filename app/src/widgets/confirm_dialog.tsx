@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { DialogPanel } from './dialog_panel';
-import { useBackClose } from './use_back_close';
 
 interface Request {
   id: number;
@@ -38,7 +37,6 @@ export function ConfirmDialogHost() {
     r.resolve(ok);
     setRequest((current) => (current === r ? null : current));
   };
-  useBackClose(request !== null, () => request && finish(request, false));
   if (!request) return null;
   return (
     <DialogPanel

@@ -1,6 +1,11 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
+import { useModalLayer } from './modal_layer';
 
-/** A centred dialog over a dimmed page; a tap on the dimmed part calls `onDismiss`. */
+/**
+ * A centred dialog over a dimmed page. A tap on the dimmed part, the back
+ * gesture and Escape call `onDismiss`; while open it holds the focus and the
+ * page behind is inert.
+ */
 export function DialogPanel({
   label,
   onDismiss,
@@ -12,9 +17,12 @@ export function DialogPanel({
   children: ReactNode;
   className?: string;
 }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalLayer(ref, true, onDismiss);
   return (
     <div className="dialog-backdrop" onClick={onDismiss}>
       <div
+        ref={ref}
         className={className ? `dialog-panel ${className}` : 'dialog-panel'}
         role="alertdialog"
         aria-modal="true"

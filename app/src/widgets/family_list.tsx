@@ -7,7 +7,6 @@ import { LoadingIndicator } from './loading_indicator';
 import { useNavigator } from './page_stack';
 import { ScaffoldLoading } from './scaffold_loading';
 import { TileWidget } from './tile_widget';
-import { useBackClose } from './use_back_close';
 
 const ShareInviteCodePage = lazy(() =>
   import('../pages/settings/share_invite_code_page').then((m) => ({ default: m.ShareInviteCodePage })),
@@ -47,7 +46,6 @@ export function FamilyList() {
   const nav = useNavigator();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sheetKey, setSheetKey] = useState(0);
-  useBackClose(sheetOpen, () => setSheetOpen(false));
 
   const openSheet = () => {
     setSheetKey((k) => k + 1);

@@ -109,7 +109,7 @@ export const IonRadio = /*@__PURE__*/ createComponent<RadioElement>({
   defineCustomElement: defineRadio,
 });
 
-export const IonSelect = /*@__PURE__*/ createComponent<
+const SelectBase = /*@__PURE__*/ createComponent<
   SelectElement,
   { onIonChange: Detail<SelectChangeEventDetail> }
 >({
@@ -118,6 +118,22 @@ export const IonSelect = /*@__PURE__*/ createComponent<
   react: React,
   events: { onIonChange: 'ionChange' } as never,
   defineCustomElement: defineSelect,
+});
+
+type SelectProps = React.ComponentProps<typeof SelectBase>;
+
+/** Ionic's select, whose pop-up is announced as a dialog named like the select itself. */
+export const IonSelect = React.forwardRef<SelectElement, SelectProps>(function IonSelect(props, ref) {
+  const name = props['aria-label'] ?? props.label;
+  const options = props.interfaceOptions as { htmlAttributes?: Record<string, string> } | undefined;
+  return React.createElement(SelectBase, {
+    ...props,
+    ref,
+    interfaceOptions: {
+      ...options,
+      htmlAttributes: { role: 'dialog', ...(name ? { 'aria-label': name } : {}), ...options?.htmlAttributes },
+    },
+  } as SelectProps);
 });
 
 export const IonSelectOption = /*@__PURE__*/ createComponent<SelectOptionElement>({

@@ -1,5 +1,4 @@
 import { DialogPanel } from './dialog_panel';
-import { useBackClose } from './use_back_close';
 
 /** The dialog every info icon opens: a title and a message. */
 export function HintDialog({
@@ -13,7 +12,6 @@ export function HintDialog({
   message: string;
   onClose: () => void;
 }) {
-  useBackClose(isOpen, onClose);
   if (!isOpen) return null;
   return (
     <DialogPanel label={title} onDismiss={onClose}>

@@ -44,7 +44,7 @@ export function KeyboardToolbar() {
   // only while the on-screen keyboard takes space: a phone with a hardware keyboard needs no bar
   if (!field || bottom < KEYBOARD_MIN_HEIGHT) return null;
   return (
-    <div className="keyboard-toolbar" style={{ bottom }}>
+    <div className="keyboard-toolbar" style={{ bottom }} data-stays-live>
       <button
         type="button"
         // keep the field focused until the tap ends, then let go of it

@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { openBackEntry } from './back_history';
+import { useModalLayer } from './modal_layer';
 
 /** `page` slides in from the side; `dialog` is a full-screen dialog rising from below. */
 export type LayerKind = 'page' | 'dialog';
@@ -64,6 +65,17 @@ export function useShown(): () => boolean {
 
 let nextLayerId = 1;
 
+/** One pushed page: it takes the focus, the pages under it are inert, and the focus goes back when it closes. */
+function StackLayer({ kind, zIndex, children }: { kind: LayerKind; zIndex: number; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalLayer(ref, true);
+  return (
+    <div ref={ref} className={`ion-page stack-layer kind-${kind}`} style={{ zIndex }}>
+      {children}
+    </div>
+  );
+}
+
 /** The first page and the pages pushed above it; each takes one back-gesture entry. */
 export function PageStack({ children }: { children: ReactNode }) {
   const [layers, setLayers] = useState<Layer[]>([]);
@@ -105,9 +117,7 @@ export function PageStack({ children }: { children: ReactNode }) {
 
   return (
     <NavigatorContext.Provider value={nav}>
-      <div className="ion-page" aria-hidden={layers.length > 0 || undefined}>
-        {children}
-      </div>
+      <div className="ion-page">{children}</div>
       {layers.map((layer, i) => (
         <LayerContext.Provider
           key={layer.id}
@@ -119,13 +129,9 @@ export function PageStack({ children }: { children: ReactNode }) {
             isShown: () => shown.current.has(layer.id),
           }}
         >
-          <div
-            className={`ion-page stack-layer kind-${layer.kind}`}
-            style={{ zIndex: 10 + i }}
-            aria-hidden={i < layers.length - 1 || undefined}
-          >
+          <StackLayer kind={layer.kind} zIndex={10 + i}>
             {layer.node}
-          </div>
+          </StackLayer>
         </LayerContext.Provider>
       ))}
     </NavigatorContext.Provider>

@@ -9,7 +9,7 @@ import {
   MinimumAppLaunchesCondition,
   MinimumDaysCondition,
 } from '../launch_counter/core';
-import { useBackClose } from './use_back_close';
+import { useModalLayer } from './modal_layer';
 
 export interface RatingServices {
   isInAppReviewAvailable(): Promise<boolean>;
@@ -62,7 +62,8 @@ export function RateAppWrapper({
     setOpen(false);
     void counter.current?.callEvent(LaunchCounterEventType.later);
   };
-  useBackClose(open, postpone);
+  const dialog = useRef<HTMLDivElement>(null);
+  useModalLayer(dialog, open, postpone);
 
   const ok = async () => {
     const available = await services.isInAppReviewAvailable().catch(() => false);
@@ -78,6 +79,7 @@ export function RateAppWrapper({
       {open && (
         <div className="rate-backdrop" onClick={postpone}>
           <div
+            ref={dialog}
             className="rate-dialog"
             role="dialog"
             aria-modal="true"
