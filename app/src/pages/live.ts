@@ -27,6 +27,7 @@ import {
   tipPendingProvider,
 } from '../providers/general_providers';
 import { groupStreamProvider } from '../providers/group_controller';
+import { householdDataRepositoryProvider } from '../providers/household_data_controller';
 import { itemRepositoryProvider, itemsStreamProvider } from '../providers/item_controller';
 import { navigationOrderProvider, saveNavigationOrderProvider } from '../providers/navigation_order_provider';
 import { platformServicesProvider } from '../providers/platform_providers';
@@ -49,6 +50,7 @@ export const useGroupStream = (): Live<Group | null> => useAtomValue(groupStream
 export const useIsUpdateApp = (): boolean => useAtomValue(isUpdateAppProvider);
 export const useAuthService = () => useAtomValue(authServiceProvider);
 export const useSlack = () => useAtomValue(slackProvider);
+export const useHouseholdData = () => useAtomValue(householdDataRepositoryProvider);
 
 export function useCategoriesStream(user: UserModel | null): Live<unknown[] | null> {
   return useAtomValue(categoriesStreamProvider(user)) as Live<unknown[] | null>;
@@ -91,6 +93,8 @@ export interface PlatformServicesLike {
   isInAppReviewAvailable(): Promise<boolean>;
   requestInAppReview(): Promise<void>;
   openStoreReview(): Promise<void> | void;
+  /** saves a file the app made to the phone's downloads */
+  saveFile(name: string, type: string, content: string): void;
 }
 
 export interface BuildSettings {
@@ -119,6 +123,7 @@ export function usePlatformServices(): PlatformServicesLike {
       isInAppReviewAvailable: () => p.review.isAvailable(),
       requestInAppReview: () => p.review.requestReview(),
       openStoreReview: () => p.storePage.open(build.androidStoreUrl),
+      saveFile: (name: string, type: string, content: string) => p.files.save(name, type, content),
     }),
     [p, build],
   );

@@ -9,6 +9,7 @@ import { AuthClient, localTokenStorage, type SignInService } from '../platform/a
 import { type CrashReporter, createCrashReporter, installErrorHooks } from '../platform/crash/index';
 import { currentLocale, type DeviceData } from '../platform/device/index';
 import { remoteFunctions, type ServerFunctions } from '../platform/functions/index';
+import { type HouseholdData, remoteHouseholdData } from '../platform/household_data/index';
 import type { PackageInfo } from '../platform/package_info/index';
 import type { Preferences } from '../platform/preferences/index';
 import { browserPush, type PushTokenService } from '../platform/push/index';
@@ -40,6 +41,8 @@ export interface AppStoreOptions {
   locale?: () => string | undefined;
   popup?: PopupOpener;
   platform?: Partial<PlatformServices>;
+  /** the household server's export API with the session's token unless given */
+  householdData?: HouseholdData;
   /** where the Google sign-in window answers; <origin>/auth_callback.html in the browser */
   redirectUri?: string;
 }
@@ -59,6 +62,7 @@ export function createAppStore(opts: AppStoreOptions): AppStore {
     push: opts.push ?? browserPush,
     locale: opts.locale ?? currentLocale,
     popup,
+    householdData: opts.householdData ?? remoteHouseholdData({ getToken: () => opts.auth.getToken() }),
   });
   s.set(platformAtom, { ...defaultPlatform(), ...opts.platform });
   const service = new AuthService(s, opts.redirectUri ?? 'http://localhost/auth_callback.html');
@@ -95,6 +99,7 @@ function defaultPlatform(): PlatformServices {
       review: { isAvailable: async () => false, requestReview: none },
       storePage: { open: none },
       shortcuts: { initialize: () => {} },
+      files: { save: () => {} },
     };
   }
   return browserPlatformServices();

@@ -9,6 +9,7 @@ import type { PopupOpener } from '../platform/auth/google_popup';
 import type { SignInService } from '../platform/auth/index';
 import type { DeviceData } from '../platform/device/index';
 import type { ServerFunctions } from '../platform/functions/index';
+import type { HouseholdData } from '../platform/household_data/index';
 import type { PackageInfo } from '../platform/package_info/index';
 import type { Preferences } from '../platform/preferences/index';
 import type { PushTokenService } from '../platform/push/index';
@@ -27,6 +28,8 @@ export interface AppServices {
   locale: () => string | undefined;
   /** opens the Google sign-in window and gives its answer */
   popup: PopupOpener;
+  /** the household's data as one file (export and import) */
+  householdData: HouseholdData;
 }
 
 export const appServicesAtom = atom<AppServices | null>(null);
@@ -47,6 +50,7 @@ export const sharedPreferencesProvider = service('preferences', 'sharedPreferenc
 export const packageInfoProvider = service('packageInfo', 'packageInfoProvider');
 export const deviceDataProvider = service('deviceData', 'deviceDataProvider');
 export const pushTokenProvider = service('push', 'the push-message service');
+export const householdDataProvider = service('householdData', 'the household data export');
 
 // ---- local settings ----
 

@@ -2,6 +2,7 @@
 import { atom } from 'jotai';
 import type { PublicConfig } from '../platform/auth/index';
 import { browserClipboard, type Clipboard } from '../platform/clipboard/index';
+import { browserFileSaver, type FileSaver } from '../platform/file_save/index';
 import { browserHaptics, type Haptics } from '../platform/haptics/index';
 import { browserReview, type InAppReview } from '../platform/review/index';
 import { createShare, type ShareService } from '../platform/share/index';
@@ -22,6 +23,7 @@ export interface PlatformServices {
   review: InAppReview;
   storePage: StorePageOpener;
   shortcuts: HomeShortcuts;
+  files: FileSaver;
 }
 
 export function browserPlatformServices(): PlatformServices {
@@ -33,6 +35,7 @@ export function browserPlatformServices(): PlatformServices {
     review: browserReview,
     storePage: createStorePageOpener(),
     shortcuts: createShortcuts(),
+    files: browserFileSaver(),
   };
 }
 

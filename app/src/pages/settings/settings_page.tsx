@@ -4,6 +4,7 @@ import {
   chatbubbleEllipsesOutline,
   chevronForward,
   createOutline,
+  downloadOutline,
   linkOutline,
   personCircleOutline,
   reorderFourOutline,
@@ -47,6 +48,7 @@ const ChangeBottomNavigationOrderPage = lazy(() =>
     default: m.ChangeBottomNavigationOrderPage,
   })),
 );
+const ExportDataPage = lazy(() => import('./export_data_page').then((m) => ({ default: m.ExportDataPage })));
 const ContactPage = lazy(() => import('./contact_page').then((m) => ({ default: m.ContactPage })));
 
 export const SHARE_TEXT = '家族で共有できる、買い物リスト・底値記録アプリ ハルモ ';
@@ -185,6 +187,15 @@ export function SettingsPage() {
                 )}
               </>
             )}
+          </TileWidget>
+
+          <TileWidget>
+            <Row
+              icon={<IonIcon className="row-icon" icon={downloadOutline} aria-hidden="true" />}
+              title="データを書き出す"
+              end={chevron}
+              onClick={() => open(<ExportDataPage />)}
+            />
           </TileWidget>
 
           <TileWidget>

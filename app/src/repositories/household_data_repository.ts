@@ -1,0 +1,74 @@
+/**
+ * The household's data as files: the export the settings page saves, and the
+ * import of such a file into an empty household.
+ */
+import type { DateTime } from '../models/date_time';
+import {
+  type HouseholdData,
+  HouseholdDataFailure,
+  type HouseholdExport,
+} from '../platform/household_data/index';
+import {
+  bottomPricesCsv,
+  fileDate,
+  type HouseholdRecords,
+  pricesCsv,
+  readHouseholdFile,
+} from '../utils/household_file';
+import { debugLog, errorText } from '../utils/log';
+
+export type ExportKind = 'json' | 'prices' | 'bottomPrices';
+
+export interface ExportedFile {
+  name: string;
+  type: string;
+  content: string;
+}
+
+export type ImportOutcome = 'imported' | 'notEmpty' | 'failed';
+
+export class HouseholdDataRepository {
+  constructor(private readonly data: HouseholdData) {}
+
+  /** One file of the household as the server has it now; null when the server could not give it. */
+  async exportFile(kind: ExportKind, now: DateTime): Promise<ExportedFile | null> {
+    let file: HouseholdExport;
+    try {
+      file = await this.data.exportHousehold();
+    } catch (e) {
+      debugLog(errorText(e));
+      return null;
+    }
+    const date = fileDate(now);
+    if (kind === 'json') {
+      return {
+        name: `harumo-data-${date}.json`,
+        type: 'application/json',
+        content: `${JSON.stringify(file, null, 1)}\n`,
+      };
+    }
+    const { records } = readHouseholdFile(JSON.stringify(file));
+    return kind === 'prices'
+      ? { name: `harumo-prices-${date}.csv`, type: 'text/csv;charset=utf-8', content: pricesCsv(records) }
+      : {
+          name: `harumo-bottom-prices-${date}.csv`,
+          type: 'text/csv;charset=utf-8',
+          content: bottomPricesCsv(records),
+        };
+  }
+
+  /** Checks a chosen file; throws HouseholdFileError with a message for the user. */
+  readImportFile(text: string): { file: HouseholdExport; records: HouseholdRecords } {
+    return readHouseholdFile(text);
+  }
+
+  async importFile(file: HouseholdExport): Promise<ImportOutcome> {
+    try {
+      await this.data.importHousehold(file);
+      return 'imported';
+    } catch (e) {
+      debugLog(errorText(e));
+      return e instanceof HouseholdDataFailure && e.code === 'failed-precondition' ? 'notEmpty' : 'failed';
+    }
+  }
+}
