@@ -13,6 +13,7 @@ import { FitText } from '../../../widgets/fit_text';
 import { HintDialog } from '../../../widgets/hint_dialog';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
 import { useNavigator } from '../../../widgets/page_stack';
+import { WithPriceAge } from '../../../widgets/price_age';
 import { ScaffoldLoading } from '../../../widgets/scaffold_loading';
 import { TipBubble } from '../../../widgets/tip_bubble';
 import {
@@ -248,11 +249,13 @@ function RankRow({
           </span>
         )}
       </span>
-      <span className="rank-amount">
-        <span className="bold rank-yen">{getDisplayPrice(amount)}</span>
-        <span className="small-text">円</span>
-        {isShowTaxText && <span className="small-text hint-text">{taxText(isTaxIncludedShow)}</span>}
-      </span>
+      <WithPriceAge recordedAt={price.recordedAt}>
+        <span className="rank-amount">
+          <span className="bold rank-yen">{getDisplayPrice(amount)}</span>
+          <span className="small-text">円</span>
+          {isShowTaxText && <span className="small-text hint-text">{taxText(isTaxIncludedShow)}</span>}
+        </span>
+      </WithPriceAge>
     </button>
   );
 }
