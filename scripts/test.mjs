@@ -1,7 +1,7 @@
 // Runs every suite (Vitest, then Playwright) and ends with one summed line,
 // "N passed, N failed", which is what CI reads.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
 mkdirSync('test-results', { recursive: true });
 const vitestOut = 'test-results/vitest.json';
@@ -50,5 +50,7 @@ if (existsSync(playwrightOut)) {
 }
 if (failed === 0 && (vitestCode !== 0 || playwrightCode !== 0)) failed = 1;
 
+// .ci/run adds these to the Firebase suite's for its own closing line
+writeFileSync('test-results/summary-main.json', JSON.stringify({ passed, failed, skipped }));
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed === 0 ? 0 : 1);

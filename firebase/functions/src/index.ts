@@ -1,0 +1,6 @@
+/** Cloud Functions of ハルモ's hosted backend. */
+export { generateUniqueInviteCode } from './invite_code.js';
+export { joinGroup } from './join_group.js';
+export { relay } from './relay.js';
+export { removeDeviceToken } from './remove_device_token.js';
+export { deleteItemPrices, syncMemberName } from './triggers.js';

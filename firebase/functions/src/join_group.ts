@@ -1,0 +1,106 @@
+/**
+ * Moves the caller into the group of the invite code's owner, making that
+ * group if the owner has none. Both user documents and the groups change in
+ * one transaction.
+ */
+import { Timestamp, type Transaction } from 'firebase-admin/firestore';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { db } from './admin.js';
+import { isMap, signedIn, str, text } from './args.js';
+import { INVITE_LENGTH } from './invite_code.js';
+import { memberEntry } from './members.js';
+import { callerAddress, RateLimit } from './rate_limit.js';
+
+export const HOUSEHOLD_COLLECTIONS = ['items', 'prices', 'shops', 'categories', 'shopping'] as const;
+
+/** Failed joins per account and per address: six characters are guessable without a limit. */
+const joinFailures = new RateLimit('join', 10, 10 * 60 * 1000);
+
+type Refusal = { code: 'not-found' | 'invalid-argument'; message: string };
+
+export const joinGroup = onCall(async (request) => {
+  const uid = signedIn(request.auth);
+  const keys = [`uid:${uid}`, `ip:${callerAddress(request.rawRequest)}`];
+  if (await joinFailures.exceeded(keys)) {
+    throw new HttpsError('resource-exhausted', 'too many failed attempts; try again in a few minutes');
+  }
+  const code = text(request.data, 'inviteCode', 50).trim().toUpperCase();
+  const outcome = await db.runTransaction((tx) => join(tx, uid, code));
+  if ('groupId' in outcome) return outcome;
+  // the refusal is counted outside the transaction, which it would otherwise roll back
+  await joinFailures.record(keys);
+  throw new HttpsError(outcome.code, outcome.message);
+});
+
+async function join(tx: Transaction, uid: string, code: string): Promise<{ groupId: string } | Refusal> {
+  const users = db.collection('users');
+  const groups = db.collection('groups');
+  const joiner = (await tx.get(users.doc(uid))).data();
+  if (!joiner) throw new HttpsError('failed-precondition', 'your user document does not exist yet');
+  if (code.length !== INVITE_LENGTH) {
+    return { code: 'invalid-argument', message: `an invite code has ${INVITE_LENGTH} characters` };
+  }
+  const inviterId = str((await tx.get(db.collection('inviteCodes').doc(code))).get('uid'));
+  const inviter = inviterId === '' ? undefined : (await tx.get(users.doc(inviterId))).data();
+  if (!inviter || inviter.inviteCode !== code)
+    return { code: 'not-found', message: 'no user has this invite code' };
+  if (inviterId === uid) return { code: 'invalid-argument', message: 'this is your own invite code' };
+
+  // every read comes before the first write
+  let groupId = str(inviter.groupId);
+  let group = groupId === '' ? undefined : (await tx.get(groups.doc(groupId))).data();
+  const previousId = str(joiner.groupId);
+  const previous =
+    previousId === '' || previousId === groupId ? undefined : (await tx.get(groups.doc(previousId))).data();
+  const now = Timestamp.now();
+  const writes: ((tx: Transaction) => void)[] = [];
+  const created = !group;
+  if (!group) {
+    groupId = groupId || groups.doc().id;
+    group = {
+      adminId: inviterId,
+      members: { [inviterId]: memberEntry(inviter) },
+      createdAt: now,
+      updatedAt: now,
+    };
+    if (inviter.groupId !== groupId) {
+      const own = await ownRecords(tx, inviterId);
+      const id = groupId;
+      writes.push((t) => {
+        t.update(users.doc(inviterId), { groupId: id });
+        // the inviter's records made outside any group move into it, so the inviter keeps seeing them
+        for (const ref of own) t.update(ref, { groupId: id });
+      });
+    }
+  }
+  if (joiner.groupId === groupId) {
+    for (const w of writes) w(tx);
+    if (created) tx.set(groups.doc(groupId), group);
+    return { groupId };
+  }
+  if (previous && isMap(previous.members)) {
+    const { [uid]: _left, ...rest } = previous.members;
+    // a leaving administrator hands over to the longest-standing member left
+    const heir = Object.keys(rest)[0];
+    const adminId = previous.adminId === uid && heir !== undefined ? heir : str(previous.adminId);
+    tx.set(groups.doc(previousId), { ...previous, adminId, members: rest, updatedAt: now });
+  }
+  for (const w of writes) w(tx);
+  const members = isMap(group.members) ? group.members : {};
+  tx.set(groups.doc(groupId), {
+    ...group,
+    members: { ...members, [uid]: memberEntry(joiner) },
+    updatedAt: now,
+  });
+  tx.update(users.doc(uid), { groupId });
+  return { groupId };
+}
+
+async function ownRecords(tx: Transaction, uid: string) {
+  const refs = [];
+  for (const col of HOUSEHOLD_COLLECTIONS) {
+    const q = db.collection(col).where('createdByUserId', '==', uid).where('groupId', '==', '');
+    for (const d of (await tx.get(q)).docs) refs.push(d.ref);
+  }
+  return refs;
+}
