@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { doc, getFirestore, setDoc } from 'firebase/firestore';
+import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { admin, callAsNobody, callError, eventually, type Phone, phone, uniqueId } from './support';
 
@@ -241,6 +242,46 @@ describe('triggers', () => {
     );
     expect((await other.get()).exists).toBe(true);
     expect((await elsewhere.get()).exists).toBe(true);
+  });
+
+  test('an item’s bottom price follows its stored prices, whatever the phones wrote', async () => {
+    const group = uniqueId();
+    const item = db.collection('items').doc();
+    // a phone saved a bottom price that no stored price supports
+    await item.set({
+      createdByUserId: 'u',
+      groupId: group,
+      name: '豆腐',
+      unit: null,
+      minTaxIncludedPrice: 1,
+      minTaxExcludedPrice: 1,
+      minShopId: 'gone',
+    });
+    const price = (shopId: string, total: number, day: number) => ({
+      createdByUserId: 'u',
+      groupId: group,
+      itemId: item.id,
+      shopId,
+      taxIncludedPrice: total,
+      taxExcludedPrice: total / 1.08,
+      recordedAt: Timestamp.fromMillis(Date.UTC(2024, 0, day)),
+    });
+    const bottom = (want: object) =>
+      eventually(async () => {
+        const d = (await item.get()).data()!;
+        const got = { min: d.minTaxIncludedPrice, shop: d.minShopId };
+        return JSON.stringify(got) === JSON.stringify(want) ? got : undefined;
+      });
+    // shop a's current price is its latest (300), not its older 150
+    await db.collection('prices').add(price('a', 150, 1));
+    await db.collection('prices').add(price('a', 300, 5));
+    const b = await db.collection('prices').add(price('b', 200, 2));
+    await bottom({ min: 200, shop: 'b' });
+    await b.delete();
+    await bottom({ min: 300, shop: 'a' });
+    for (const p of (await db.collection('prices').where('itemId', '==', item.id).get()).docs)
+      await p.ref.delete();
+    await bottom({ min: null, shop: '' });
   });
 
   test('a changed name reaches the member list of the user’s group', async () => {

@@ -137,7 +137,7 @@ export async function withEmulators(found, command, { secrets = {}, env = {}, qu
   const relay = (chunk, to) => {
     const text = chunk.toString();
     log += text;
-    const own = text.split('\n').filter((l) => !/^(?:i|✔|⚠|!)\s{2}/.test(l) && !/^\s*$/.test(l));
+    const own = text.split('\n').filter((l) => !/^(?:i|✔|⚠|!|>)\s{2}/.test(l) && !/^\s*$/.test(l));
     if (own.length) to.write(`${own.join('\n')}\n`);
   };
   child.stdout?.on('data', (c) => relay(c, process.stdout));

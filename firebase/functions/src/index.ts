@@ -1,4 +1,6 @@
 /** Cloud Functions of ハルモ's hosted backend. */
+
+export { recomputeBottomPrice } from './bottom_price.js';
 export { generateUniqueInviteCode } from './invite_code.js';
 export { joinGroup } from './join_group.js';
 export { relay } from './relay.js';

@@ -4,18 +4,17 @@
  * when that document names the same uid.
  */
 import { randomInt } from 'node:crypto';
+import { INVITE_CODE_ALPHABET, INVITE_CODE_LENGTH } from '@harumo/protocol';
 import { FieldValue } from 'firebase-admin/firestore';
 import { onCall } from 'firebase-functions/v2/https';
 import { db } from './admin.js';
 import { signedIn } from './args.js';
 
-/** Upper-case letters and digits that cannot be mistaken for one another (no 0/O, 1/I/L). */
-export const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-export const INVITE_LENGTH = 6;
-
 function drawCode(): string {
   let code = '';
-  for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+  for (let i = 0; i < INVITE_CODE_LENGTH; i++) {
+    code += INVITE_CODE_ALPHABET[randomInt(INVITE_CODE_ALPHABET.length)];
+  }
   return code;
 }
 

@@ -3,15 +3,13 @@
  * group if the owner has none. Both user documents and the groups change in
  * one transaction.
  */
+import { HOUSEHOLD_COLLECTIONS, INVITE_CODE_LENGTH } from '@harumo/protocol';
 import { Timestamp, type Transaction } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { db } from './admin.js';
 import { isMap, signedIn, str, text } from './args.js';
-import { INVITE_LENGTH } from './invite_code.js';
 import { memberEntry } from './members.js';
 import { callerAddress, RateLimit } from './rate_limit.js';
-
-export const HOUSEHOLD_COLLECTIONS = ['items', 'prices', 'shops', 'categories', 'shopping'] as const;
 
 /** Failed joins per account and per address: six characters are guessable without a limit. */
 const joinFailures = new RateLimit('join', 10, 10 * 60 * 1000);
@@ -37,8 +35,8 @@ async function join(tx: Transaction, uid: string, code: string): Promise<{ group
   const groups = db.collection('groups');
   const joiner = (await tx.get(users.doc(uid))).data();
   if (!joiner) throw new HttpsError('failed-precondition', 'your user document does not exist yet');
-  if (code.length !== INVITE_LENGTH) {
-    return { code: 'invalid-argument', message: `an invite code has ${INVITE_LENGTH} characters` };
+  if (code.length !== INVITE_CODE_LENGTH) {
+    return { code: 'invalid-argument', message: `an invite code has ${INVITE_CODE_LENGTH} characters` };
   }
   const inviterId = str((await tx.get(db.collection('inviteCodes').doc(code))).get('uid'));
   const inviter = inviterId === '' ? undefined : (await tx.get(users.doc(inviterId))).data();

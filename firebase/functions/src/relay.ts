@@ -2,26 +2,24 @@
  * Contact messages, feedback and error reports go to the chat webhooks from
  * here: their addresses are function secrets and never reach the app.
  */
+import { MAX_RELAY_CHARS, type RelayChannel } from '@harumo/protocol';
 import { defineSecret } from 'firebase-functions/params';
 import { logger } from 'firebase-functions/v2';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { callerAddress, RateLimit } from './rate_limit.js';
 
-export const MAX_RELAY_CHARS = 20_000;
 const TIMEOUT_MS = 10_000;
 
-const webhooks = {
+const webhooks: Record<RelayChannel, ReturnType<typeof defineSecret>> = {
   contact: defineSecret('SLACK_CONTACT_WEBHOOK_URL'),
   feedback: defineSecret('SLACK_FEEDBACK_WEBHOOK_URL'),
   error: defineSecret('SLACK_ERROR_WEBHOOK_URL'),
 };
 
-type Channel = keyof typeof webhooks;
-
 /** Error reports may come before anyone is signed in, so they are limited per address. */
 const errorReports = new RateLimit('errorReports', 20, 60 * 1000);
 
-function parse(data: unknown): { channel: Channel; text: string } {
+function parse(data: unknown): { channel: RelayChannel; text: string } {
   const d = (data ?? {}) as Record<string, unknown>;
   const channel = d.channel;
   if (channel !== 'contact' && channel !== 'feedback' && channel !== 'error') {
