@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { HouseholdExport } from '@harumo/protocol';
 import type { Page } from '@playwright/test';
+import { expectNoSeriousA11yFindings } from './a11y';
 import { openSettings, screenshot, signInAsGuest } from './app_pages';
 import { expect, test } from './fixtures';
 
@@ -96,6 +97,7 @@ test('a household saved as JSON and CSV comes back on another phone’s empty ho
 
   await openExportPage(page);
   await screenshot(page, 'export_data');
+  await expectNoSeriousA11yFindings(page, 'export_data');
   const json = await download(page, /すべてのデータ（JSON）/);
   expect(json.name).toMatch(/^harumo-data-\d{8}\.json$/);
   const saved = JSON.parse(json.text) as HouseholdExport;

@@ -7,7 +7,7 @@ export function BackButton({ cross = false, onClick }: { cross?: boolean; onClic
   const layer = useLayer();
   return (
     <IonButton aria-label={cross ? '閉じる' : '戻る'} onClick={onClick ?? (() => layer.close())}>
-      <IonIcon slot="icon-only" icon={cross ? close : arrowBack} />
+      <IonIcon slot="icon-only" icon={cross ? close : arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }
