@@ -1,6 +1,5 @@
 import { DateTime } from './date_time';
-import { dateTime, defineRecord, type FieldsOf, real, text } from './record';
-import { NOT_SET_ID } from './shop';
+import { dateTime, defineRecord, type FieldsOf, NOT_SET_ID, real, text } from './record';
 
 const CATEGORY = {
   name: text,

@@ -1,5 +1,4 @@
 import { nowMicros } from '@harumo/protocol';
-import { formatMessageDateTime } from '../utils/date_format';
 
 /**
  * An immutable local date-time to the microsecond. A plain Date holds only
@@ -120,6 +119,12 @@ export class DateTime {
 
   /** "2024-05-01 09:30:15.123", with three more digits when microseconds are not zero. */
   toString(): string {
-    return formatMessageDateTime(this);
+    const date = `${pad(this.year, 4)}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
+    const time = `${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${pad(this.millisecond, 3)}`;
+    return `${date} ${time}${this.microsecond === 0 ? '' : pad(this.microsecond, 3)}`;
   }
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
 }

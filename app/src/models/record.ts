@@ -10,6 +10,9 @@ import { DocReader, type DocumentSnapshotLike, snapshotData } from './document';
 import { TimestampConverter } from './firestore_timestamp_converter';
 import { recordText } from './text_form';
 
+/** The id of the picker entries that stand for "no shop" or "no category" (`notSet`); stored as "". */
+export const NOT_SET_ID = 'notSet';
+
 /** How one field is read from a document and written back. */
 export interface FieldKind<T, Optional extends boolean = boolean> {
   read(r: DocReader, key: string): T;

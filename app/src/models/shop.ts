@@ -1,5 +1,7 @@
 import { DateTime } from './date_time';
-import { dateTime, defineRecord, type FieldsOf, real, text } from './record';
+import { dateTime, defineRecord, type FieldsOf, NOT_SET_ID, real, text } from './record';
+
+export { NOT_SET_ID } from './record';
 
 const SHOP = {
   name: text,
@@ -13,9 +15,6 @@ const SHOP = {
 };
 
 export type ShopFields = FieldsOf<typeof SHOP, true>;
-
-/** The id of the picker entry that stands for "no shop" or "no category"; stored as "". */
-export const NOT_SET_ID = 'notSet';
 
 /** A shop (collection `shops`). */
 export class Shop extends defineRecord('Shop', 'shops', SHOP, true) {

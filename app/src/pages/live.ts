@@ -42,6 +42,7 @@ import { buildContactMessage, buildFeedbackMessage } from '../utils/contact_mess
 /** A live value as screens see it. */
 export type Live<T> = Stream<T>;
 
+export type { ExportKind } from '../repositories/household_data_repository';
 export type { AuthUser, Group, UserModel };
 
 export const useAuthState = (): Live<AuthUser | null> => useAtomValue(authStateProvider);

@@ -16,10 +16,7 @@ export function formatYMMMEd(dt: DateTime): string {
 
 /** "2024-05-01 09:30:15.123", or "2024-05-01 09:30:15.123456" when microseconds are not zero. */
 export function formatMessageDateTime(dt: DateTime): string {
-  const date = `${pad(dt.year, 4)}-${pad(dt.month, 2)}-${pad(dt.day, 2)}`;
-  const time = `${pad(dt.hour, 2)}:${pad(dt.minute, 2)}:${pad(dt.second, 2)}.${pad(dt.millisecond, 3)}`;
-  const micro = dt.microsecond === 0 ? '' : pad(dt.microsecond, 3);
-  return `${date} ${time}${micro}`;
+  return dt.toString();
 }
 
 /** Chart axis: "yyyy". */

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { priceAt } from '../../test/helpers/prices';
 import { Item } from '../models/item';
 import { Price } from '../models/price';
 import {
@@ -16,7 +17,6 @@ import {
   parseReal,
   withBottomPrice,
 } from './general';
-import { priceAt } from './test_prices';
 
 describe('computePrice', () => {
   test.each([

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
+import { priceAt } from '../../test/helpers/prices';
 import { getPriceTrendPerShop } from './price_trend';
-import { priceAt } from './test_prices';
 
 test('prices by shop in first-appearance order, each oldest first', () => {
   const trend = getPriceTrendPerShop([

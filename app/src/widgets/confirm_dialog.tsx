@@ -1,4 +1,6 @@
+// Our own dialog rather than IonAlert: it closes on the back gesture like every layer, and any close is cancel.
 import { useEffect, useState } from 'react';
+import { channel } from '../utils/channel';
 import { DialogPanel } from './dialog_panel';
 
 interface Request {
@@ -9,30 +11,29 @@ interface Request {
   resolve: (ok: boolean) => void;
 }
 
-let open: ((r: Request) => void) | null = null;
+const requests = channel<Request>();
 let nextId = 1;
 
 /** Asks before a destructive action: true only for the OK button, any other way of closing is cancel. */
 export function confirmDialog(message: string, okLabel: string, title?: string): Promise<boolean> {
   return new Promise((resolve) => {
-    if (!open) resolve(false);
-    else open({ id: nextId++, message, okLabel, title, resolve });
+    if (!requests.send({ id: nextId++, message, okLabel, title, resolve })) resolve(false);
   });
 }
 
 /** Mounted once by the app root. */
 export function ConfirmDialogHost() {
   const [request, setRequest] = useState<Request | null>(null);
-  useEffect(() => {
-    open = (r) =>
-      setRequest((current) => {
-        current?.resolve(false);
-        return r;
-      });
-    return () => {
-      open = null;
-    };
-  }, []);
+  useEffect(
+    () =>
+      requests.listen((r) =>
+        setRequest((current) => {
+          current?.resolve(false);
+          return r;
+        }),
+      ),
+    [],
+  );
   const finish = (r: Request, ok: boolean) => {
     r.resolve(ok);
     setRequest((current) => (current === r ? null : current));

@@ -1,19 +1,10 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { keyOutline, personAddOutline } from 'ionicons/icons';
-import { lazy, Suspense, useState } from 'react';
+import { type ReactNode, Suspense, useState } from 'react';
 import { useGroupStream, useUserStream } from '../pages/live';
 import { DividerWidget } from './divider_widget';
 import { LoadingIndicator } from './loading_indicator';
-import { useNavigator } from './page_stack';
-import { ScaffoldLoading } from './scaffold_loading';
 import { TileWidget } from './tile_widget';
-
-const ShareInviteCodePage = lazy(() =>
-  import('../pages/settings/share_invite_code_page').then((m) => ({ default: m.ShareInviteCodePage })),
-);
-const InputInviteCodePage = lazy(() =>
-  import('../pages/settings/input_invite_code_page').then((m) => ({ default: m.InputInviteCodePage })),
-);
 
 const SHEET_HEIGHT = 500;
 
@@ -39,11 +30,19 @@ function Entry({
   );
 }
 
-/** The members of the user's family group and the ways to invite or join. */
-export function FamilyList() {
+/**
+ * The members of the user's family group and the ways to invite or join: the
+ * invite sheet shows `inviteSheet`; "招待コードをお持ちですか？" calls `onJoin`.
+ */
+export function FamilyList({
+  inviteSheet,
+  onJoin,
+}: {
+  inviteSheet: (close: () => void) => ReactNode;
+  onJoin: () => void;
+}) {
   const group = useGroupStream();
   const user = useUserStream();
-  const nav = useNavigator();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sheetKey, setSheetKey] = useState(0);
 
@@ -65,7 +64,7 @@ export function FamilyList() {
     >
       <div className="invite-sheet-body" style={{ height: SHEET_HEIGHT }}>
         <Suspense fallback={<LoadingIndicator />}>
-          <ShareInviteCodePage key={sheetKey} onClose={() => setSheetOpen(false)} />
+          <div key={sheetKey}>{inviteSheet(() => setSheetOpen(false))}</div>
         </Suspense>
       </div>
     </IonModal>
@@ -94,14 +93,7 @@ export function FamilyList() {
           icon={keyOutline}
           title="招待コードをお持ちですか？"
           subtitle="招待コードを入力"
-          onClick={() =>
-            nav.push(
-              <Suspense fallback={<ScaffoldLoading />}>
-                <InputInviteCodePage />
-              </Suspense>,
-              'dialog',
-            )
-          }
+          onClick={onJoin}
         />
         {sheet}
       </TileWidget>

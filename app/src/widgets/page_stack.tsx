@@ -1,3 +1,4 @@
+// Our own stack rather than IonNav: each page is a browser history entry, so the back gesture closes the top one.
 import {
   createContext,
   type ReactNode,

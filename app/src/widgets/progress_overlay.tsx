@@ -1,27 +1,24 @@
+// Our own overlay rather than IonLoading: it counts overlapping tasks and needs no present/dismiss pairing.
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { channel } from '../utils/channel';
 
-let setCount: ((update: (n: number) => number) => void) | null = null;
+const running = channel<(n: number) => number>();
 
 /** Blocks every input while `task` runs (a network operation started by a button). */
 export async function withProgressOverlay<T>(task: () => Promise<T>): Promise<T> {
-  setCount?.((n) => n + 1);
+  running.send((n) => n + 1);
   try {
     return await task();
   } finally {
-    setCount?.((n) => n - 1);
+    running.send((n) => n - 1);
   }
 }
 
 /** Mounted once by the app root. */
 export function ProgressOverlayHost() {
   const [count, set] = useState(0);
-  useEffect(() => {
-    setCount = set;
-    return () => {
-      setCount = null;
-    };
-  }, []);
+  useEffect(() => running.listen(set), []);
   if (count <= 0) return null;
   return (
     <div className="progress-overlay" role="progressbar" aria-label="処理中" aria-busy="true">

@@ -14,7 +14,7 @@ import {
   parseReal,
   withBottomPrice,
 } from '../../utils/general';
-import { FieldLabel, fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/notices';
+import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/notices';
 import {
   buildPrice,
   calculatorFieldText,
@@ -26,6 +26,7 @@ import {
 } from '../../utils/price_entry';
 import { DatePickerDialog, dayText } from '../../widgets/date_picker_dialog';
 import { DropDown } from '../../widgets/drop_down';
+import { FieldLabel } from '../../widgets/field_label';
 import { IonInput, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '../../widgets/form_controls';
 import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { LoadingIndicator } from '../../widgets/loading_indicator';

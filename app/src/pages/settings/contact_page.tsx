@@ -1,7 +1,8 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { ContactType } from '../../enum/contact_type';
-import { FieldLabel, fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/notices';
+import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/notices';
+import { FieldLabel } from '../../widgets/field_label';
 import { IonInput, IonTextarea } from '../../widgets/form_controls';
 import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { useLayer, useShown } from '../../widgets/page_stack';

@@ -2,7 +2,6 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
 import { type ChangeEvent, useRef } from 'react';
 import { DateTime } from '../../models/date_time';
-import type { ExportKind } from '../../repositories/household_data_repository';
 import { describeCounts, HouseholdFileError } from '../../utils/household_file';
 import { showFlashBar } from '../../utils/notices';
 import { confirmDialog } from '../../widgets/confirm_dialog';
@@ -10,7 +9,7 @@ import { DividerWidget } from '../../widgets/divider_widget';
 import { useShown } from '../../widgets/page_stack';
 import { withProgressOverlay } from '../../widgets/progress_overlay';
 import { TileWidget } from '../../widgets/tile_widget';
-import { useHouseholdData, usePlatformServices } from '../live';
+import { type ExportKind, useHouseholdData, usePlatformServices } from '../live';
 import { PageHeader } from './page_header';
 import './export_data_page.css';
 

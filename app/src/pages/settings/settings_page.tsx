@@ -50,6 +50,12 @@ const ChangeBottomNavigationOrderPage = lazy(() =>
 );
 const ExportDataPage = lazy(() => import('./export_data_page').then((m) => ({ default: m.ExportDataPage })));
 const ContactPage = lazy(() => import('./contact_page').then((m) => ({ default: m.ContactPage })));
+const ShareInviteCodePage = lazy(() =>
+  import('./share_invite_code_page').then((m) => ({ default: m.ShareInviteCodePage })),
+);
+const InputInviteCodePage = lazy(() =>
+  import('./input_invite_code_page').then((m) => ({ default: m.InputInviteCodePage })),
+);
 
 export const SHARE_TEXT = '家族で共有できる、買い物リスト・底値記録アプリ ハルモ ';
 
@@ -138,7 +144,10 @@ export function SettingsPage() {
           </TileWidget>
 
           <div className="section-heading">家族共有</div>
-          <FamilyList />
+          <FamilyList
+            inviteSheet={(close) => <ShareInviteCodePage onClose={close} />}
+            onJoin={() => open(<InputInviteCodePage />, 'dialog')}
+          />
 
           <div className="section-gap" />
           <TileWidget>

@@ -1,31 +1,8 @@
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+// Our own bar rather than IonToast: it is dismissed by a swipe and shown only while the asking page is.
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { FAILURE_DURATION_MS, type Notice, notices, SUCCESS_DURATION_MS } from '../utils/notices';
 
-/** A notice: primary colour for 1 s on success, warning colour for 3 s on failure. */
-interface Notice {
-  id: number;
-  message: string;
-  failure: boolean;
-}
-
-type Listener = (notice: Notice) => void;
-let listener: Listener | null = null;
-let nextId = 1;
-
-export const SUCCESS_DURATION_MS = 1000;
-export const FAILURE_DURATION_MS = 3000;
 const SWIPE_AWAY_PX = 40;
-
-/**
- * Shows the notice bar at the bottom of the screen. Callers pass `shown` (the
- * asking page's `isShown`) so that a result arriving after the page closed says nothing.
- */
-export function showFlashBar(
-  message: string,
-  options: { failure?: boolean; shown?: () => boolean } = {},
-): void {
-  if (options.shown && !options.shown()) return;
-  listener?.({ id: nextId++, message, failure: options.failure ?? false });
-}
 
 /** Renders the notices, one at a time, the newest replacing the last; mounted once by the app root. */
 export function FlashBarHost() {
@@ -33,15 +10,14 @@ export function FlashBarHost() {
   const [dragY, setDragY] = useState(0);
   const start = useRef<number | null>(null);
 
-  useEffect(() => {
-    listener = (n) => {
-      setDragY(0);
-      setNotice(n);
-    };
-    return () => {
-      listener = null;
-    };
-  }, []);
+  useEffect(
+    () =>
+      notices.listen((n) => {
+        setDragY(0);
+        setNotice(n);
+      }),
+    [],
+  );
 
   useEffect(() => {
     if (!notice) return;
@@ -82,14 +58,3 @@ export function FlashBarHost() {
     </div>
   );
 }
-
-/** The label above a field, as every form shows it. */
-export function FieldLabel({ children }: { children: ReactNode }) {
-  return <div className="field-label">{children}</div>;
-}
-
-/** Class names of the shared text-field look (filled white, no line, radius 16, faint hint). */
-export const fieldClass = 'field';
-
-/** Marks a field so that the keyboard gets the bar with "完了" while it has focus. */
-export const keyboardToolbarProps = { 'data-keyboard-toolbar': '' } as const;

@@ -1,5 +1,5 @@
-import { DateTime } from '../models/date_time';
-import { Price } from '../models/price';
+import { DateTime } from '../../src/models/date_time';
+import { Price } from '../../src/models/price';
 
 /** A price for ranking tests: recorded on the given day of January 2024. */
 export function priceAt(
