@@ -144,6 +144,27 @@ describe('import', () => {
     }
   });
 
+  test('a member of a family imports into the family: every record takes the group', async () => {
+    const file = (await exportOf(a)).body;
+    const host = await member(server, 'か');
+    const guest = await member(server, 'き');
+    try {
+      const code = (await getDoc(host, 'users', host.uid)).inviteCode as string;
+      const { groupId: g } = await guest.c.ok<{ groupId: string }>({
+        t: 'call',
+        fn: 'joinGroup',
+        data: { inviteCode: code },
+      });
+      expect((await importInto(guest, file)).status).toBe(200);
+      const seen = (await exportOf(host)).body;
+      expect(normalised(seen)).toEqual(normalised(file));
+      expect(new Set(seen.prices.map((p) => p.data.groupId))).toEqual(new Set([g]));
+    } finally {
+      host.c.close();
+      guest.c.close();
+    }
+  });
+
   const good = (): HouseholdExport => ({
     format: 'harumo-household',
     version: 1,
