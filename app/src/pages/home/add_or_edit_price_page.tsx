@@ -5,7 +5,7 @@ import { unitLabel } from '../../enum/unit';
 import { DateTime } from '../../models/date_time';
 import type { Item } from '../../models/item';
 import type { Price } from '../../models/price';
-import type { Shop } from '../../models/shop';
+import { Shop } from '../../models/shop';
 import { formatYMMMEd } from '../../utils/date_format';
 import {
   amountToInputText,
@@ -30,7 +30,7 @@ import { FieldLabel } from '../../widgets/field_label';
 import { IonInput, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '../../widgets/form_controls';
 import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
-import { useLayer, useShown } from '../../widgets/page_stack';
+import { useLayer, useNavigator, useShown } from '../../widgets/page_stack';
 import {
   useGroupStream,
   useItemPricesStream,
@@ -40,6 +40,7 @@ import {
   useUserStream,
 } from '../live';
 import { PageHeader } from '../settings/page_header';
+import { AddOrEditShopPage } from '../shop/add_or_edit_shop_page';
 import { CalcModal } from './calc_modal';
 import './price_pages.css';
 
@@ -70,6 +71,7 @@ export function AddOrEditPricePage({
   const prices = useItemPricesStream(item.id);
   const items = useItemsStream();
   const repo = usePriceRepository();
+  const nav = useNavigator();
   const layer = useLayer();
   const shown = useShown();
 
@@ -165,6 +167,7 @@ export function AddOrEditPricePage({
       return;
     }
     // the selection stays; a shop added there shows up in the list and is chosen by the user
+    void nav.push(<AddOrEditShopPage shop={Shop.empty()} />, 'dialog');
   };
 
   const calcButton = (target: 'price' | 'amount') => (

@@ -111,16 +111,13 @@ export function LineChartWidget({
               padding: 8,
               callback: (v) => bottomTitle(latest.current, Number(v)),
             },
-            afterFit: (scale) => {
-              scale.height = 30;
-            },
           },
           y: {
             type: 'linear',
             min: 0,
             grid: { display: false },
             border: { display: false },
-            ticks: { callback: (v) => leftTitle(Number(v)), align: 'center', crossAlign: 'far' },
+            ticks: { callback: (v) => leftTitle(Number(v)), crossAlign: 'far', includeBounds: false },
             afterFit: (scale) => {
               scale.width = 42;
             },

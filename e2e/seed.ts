@@ -1,0 +1,78 @@
+import type { Page } from '@playwright/test';
+import type { WireData } from '@harumo/protocol';
+import { TestClient } from '../server/test/support/client';
+
+/**
+ * A live connection with the session of a signed-in phone, to lay down many
+ * records at once (benchmarks, long lists) where typing them would be the test's whole time.
+ */
+export async function householdClient(page: Page, serverUrl: string): Promise<{ c: TestClient; uid: string; groupId: string }> {
+  const token = await page.evaluate(() => localStorage.getItem('harumo.session'));
+  if (!token) throw new Error('the phone is not signed in');
+  const c = await TestClient.open(`${serverUrl.replace(/^http/, 'ws')}/api/live`, token, { origin: serverUrl });
+  const { uid } = await c.ok<{ uid: string }>({ t: 'hello', token });
+  const user = await c.ok<{ data: { groupId: string } }>({ t: 'get', col: 'users', doc: uid });
+  return { c, uid, groupId: user.data.groupId };
+}
+
+const ts = (ms: number) => ({ $ts: ms * 1000 });
+
+export function itemDoc(uid: string, groupId: string, name: string, over: WireData = {}): WireData {
+  const now = ts(Date.now());
+  return {
+    name,
+    productName: '',
+    imageUrl: '',
+    categoryId: '',
+    description: '',
+    createdByUserId: uid,
+    groupId,
+    minTaxIncludedPrice: null,
+    minTaxExcludedPrice: null,
+    minShopId: '',
+    unit: null,
+    createdAt: now,
+    updatedAt: now,
+    ...over,
+  };
+}
+
+export function shopDoc(uid: string, groupId: string, name: string, order: number): WireData {
+  const now = ts(Date.now());
+  return { name, description: '', createdByUserId: uid, groupId, order, createdAt: now, updatedAt: now };
+}
+
+/** A price entered tax included at 8 %, recorded `daysAgo` days ago. */
+export function priceDoc(
+  uid: string,
+  groupId: string,
+  item: { id: string; name: string },
+  shopId: string,
+  amount: number,
+  daysAgo: number,
+): WireData {
+  const now = Date.now();
+  return {
+    itemId: item.id,
+    originalPrice: amount,
+    taxIncludedPrice: amount,
+    taxExcludedPrice: amount / 1.08,
+    isTaxIncluded: true,
+    taxRate: 8,
+    shopId,
+    createdByUserId: uid,
+    groupId,
+    recordedAt: ts(now - daysAgo * 86_400_000),
+    createdAt: ts(now),
+    updatedAt: ts(now),
+    unitNumber: null,
+    originalUnitPrice: null,
+    taxIncludedUnitPrice: null,
+    taxExcludedUnitPrice: null,
+    itemName: item.name,
+    itemProductName: '',
+    itemImageUrl: '',
+    itemCategoryId: '',
+    itemUnit: null,
+  };
+}
