@@ -76,3 +76,41 @@ export function priceDoc(
     itemUnit: null,
   };
 }
+
+/** Makes the second phone's user join the first one's family, as the invite code would. */
+export async function joinFamily(
+  inviter: { c: TestClient; uid: string },
+  joiner: { c: TestClient },
+): Promise<string> {
+  const user = await inviter.c.ok<{ data: { inviteCode: string } }>({ t: 'get', col: 'users', doc: inviter.uid });
+  const inviteCode = user.data.inviteCode;
+  const { groupId } = await joiner.c.ok<{ groupId: string }>({ t: 'call', fn: 'joinGroup', data: { inviteCode } });
+  return groupId;
+}
+
+/** Adds an item and gives its id. */
+export async function addItem(
+  h: { c: TestClient; uid: string; groupId: string },
+  name: string,
+  over: WireData = {},
+): Promise<string> {
+  return (await h.c.ok<{ docId: string }>({ t: 'add', col: 'items', data: itemDoc(h.uid, h.groupId, name, over) }))
+    .docId;
+}
+
+/** A stored document's data. */
+export async function getDoc(h: { c: TestClient }, col: 'items' | 'prices', id: string): Promise<WireData | null> {
+  const r = await h.c.ok<{ exists: boolean; data: WireData | null }>({ t: 'get', col, doc: id });
+  return r.exists ? r.data : null;
+}
+
+/** The prices of an item, as stored. */
+export async function pricesOf(h: { c: TestClient; uid: string; groupId: string }, itemId: string) {
+  const scope = h.groupId !== '' ? { field: 'groupId', value: h.groupId } : { field: 'createdByUserId', value: h.uid };
+  const sub = 9000 + Math.floor(Math.random() * 1000);
+  const first = h.c.nextSnap(sub);
+  await h.c.ok({ t: 'sub', sub, query: { col: 'prices', where: [scope, { field: 'itemId', value: itemId }] } });
+  const snap = (await first) as { docs?: { id: string; data: WireData }[] };
+  await h.c.ok({ t: 'unsub', sub });
+  return snap.docs ?? [];
+}

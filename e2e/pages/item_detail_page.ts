@@ -1,0 +1,58 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { PriceEntryPage } from './price_entry_page';
+
+/** The item detail page: ranking rows, the trend card, the display switch. */
+export class ItemDetailPage {
+  readonly rows: Locator;
+  readonly chart: Locator;
+  readonly trendHint: Locator;
+
+  constructor(readonly page: Page) {
+    this.rows = page.locator('.rank-row');
+    this.chart = page.getByRole('img', { name: /価格の推移のグラフ/ });
+    this.trendHint = page.getByText('同じお店の価格を複数登録すると、価格の推移をグラフで表示します', { exact: true });
+  }
+
+  /** Opens the item from the 底値帳 tab by its name. */
+  static async open(page: Page, name: string): Promise<ItemDetailPage> {
+    await page.getByRole('tab', { name: '底値帳' }).click();
+    await page.getByRole('button', { name: new RegExp(`^${name}`) }).first().click();
+    await expect(page.getByRole('heading', { name })).toBeVisible();
+    return new ItemDetailPage(page);
+  }
+
+  /** Each ranking row's text, in order. */
+  async ranking(): Promise<string[]> {
+    return (await this.rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+  }
+
+  /** Rows as "shop subtitle amount", a blank standing for where one part ends and the next begins. */
+  async expectRanking(rows: string[]): Promise<void> {
+    const pattern = (r: string) =>
+      new RegExp(`^${r.split(' ').map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\\s*')}$`);
+    await expect(this.rows).toHaveText(rows.map(pattern));
+  }
+
+  async select(shop: string): Promise<void> {
+    await this.rows.filter({ hasText: shop }).click();
+    await expect(this.rows.filter({ hasText: shop })).toHaveAttribute('aria-pressed', 'true');
+  }
+
+  /** The display switch in the app bar. */
+  async switchTax(): Promise<void> {
+    const included = this.page.getByRole('button', { name: '税込み', exact: true });
+    const showing = await included.isVisible();
+    await this.page.getByRole('button', { name: showing ? '税込み' : '税抜き', exact: true }).click();
+    await expect(this.page.getByRole('button', { name: showing ? '税抜き' : '税込み', exact: true })).toBeVisible();
+  }
+
+  async addPrice(): Promise<PriceEntryPage> {
+    await this.page.getByRole('button', { name: '価格追加・更新' }).click();
+    return new PriceEntryPage(this.page);
+  }
+
+  async editPrices(): Promise<void> {
+    await this.page.getByRole('button', { name: '価格と商品を編集' }).click();
+    await expect(this.page.getByText('価格', { exact: true })).toBeVisible();
+  }
+}
