@@ -1,15 +1,20 @@
-import type { Page } from '@playwright/test';
 import type { WireData } from '@harumo/protocol';
+import type { Page } from '@playwright/test';
 import { TestClient } from '../server/test/support/client';
 
 /**
  * A live connection with the session of a signed-in phone, to lay down many
  * records at once (benchmarks, long lists) where typing them would be the test's whole time.
  */
-export async function householdClient(page: Page, serverUrl: string): Promise<{ c: TestClient; uid: string; groupId: string }> {
+export async function householdClient(
+  page: Page,
+  serverUrl: string,
+): Promise<{ c: TestClient; uid: string; groupId: string }> {
   const token = await page.evaluate(() => localStorage.getItem('harumo.session'));
   if (!token) throw new Error('the phone is not signed in');
-  const c = await TestClient.open(`${serverUrl.replace(/^http/, 'ws')}/api/live`, token, { origin: serverUrl });
+  const c = await TestClient.open(`${serverUrl.replace(/^http/, 'ws')}/api/live`, token, {
+    origin: serverUrl,
+  });
   const { uid } = await c.ok<{ uid: string }>({ t: 'hello', token });
   const user = await c.ok<{ data: { groupId: string } }>({ t: 'get', col: 'users', doc: uid });
   return { c, uid, groupId: user.data.groupId };
@@ -82,9 +87,17 @@ export async function joinFamily(
   inviter: { c: TestClient; uid: string },
   joiner: { c: TestClient },
 ): Promise<string> {
-  const user = await inviter.c.ok<{ data: { inviteCode: string } }>({ t: 'get', col: 'users', doc: inviter.uid });
+  const user = await inviter.c.ok<{ data: { inviteCode: string } }>({
+    t: 'get',
+    col: 'users',
+    doc: inviter.uid,
+  });
   const inviteCode = user.data.inviteCode;
-  const { groupId } = await joiner.c.ok<{ groupId: string }>({ t: 'call', fn: 'joinGroup', data: { inviteCode } });
+  const { groupId } = await joiner.c.ok<{ groupId: string }>({
+    t: 'call',
+    fn: 'joinGroup',
+    data: { inviteCode },
+  });
   return groupId;
 }
 
@@ -94,22 +107,32 @@ export async function addItem(
   name: string,
   over: WireData = {},
 ): Promise<string> {
-  return (await h.c.ok<{ docId: string }>({ t: 'add', col: 'items', data: itemDoc(h.uid, h.groupId, name, over) }))
-    .docId;
+  return (
+    await h.c.ok<{ docId: string }>({ t: 'add', col: 'items', data: itemDoc(h.uid, h.groupId, name, over) })
+  ).docId;
 }
 
 /** A stored document's data. */
-export async function getDoc(h: { c: TestClient }, col: 'items' | 'prices', id: string): Promise<WireData | null> {
+export async function getDoc(
+  h: { c: TestClient },
+  col: 'items' | 'prices',
+  id: string,
+): Promise<WireData | null> {
   const r = await h.c.ok<{ exists: boolean; data: WireData | null }>({ t: 'get', col, doc: id });
   return r.exists ? r.data : null;
 }
 
 /** The prices of an item, as stored. */
 export async function pricesOf(h: { c: TestClient; uid: string; groupId: string }, itemId: string) {
-  const scope = h.groupId !== '' ? { field: 'groupId', value: h.groupId } : { field: 'createdByUserId', value: h.uid };
+  const scope =
+    h.groupId !== '' ? { field: 'groupId', value: h.groupId } : { field: 'createdByUserId', value: h.uid };
   const sub = 9000 + Math.floor(Math.random() * 1000);
   const first = h.c.nextSnap(sub);
-  await h.c.ok({ t: 'sub', sub, query: { col: 'prices', where: [scope, { field: 'itemId', value: itemId }] } });
+  await h.c.ok({
+    t: 'sub',
+    sub,
+    query: { col: 'prices', where: [scope, { field: 'itemId', value: itemId }] },
+  });
   const snap = (await first) as { docs?: { id: string; data: WireData }[] };
   await h.c.ok({ t: 'unsub', sub });
   return snap.docs ?? [];

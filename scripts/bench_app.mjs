@@ -120,6 +120,7 @@ try {
   console.log(`lcp_ms=${lh.lcp}`);
   console.log(`tbt_ms=${lh.tbt}`);
   console.log(`repeat_lcp_ms=${lh.repeatLcp}`);
+  await (await import('./bench/prices.mjs')).benchPrices(url);
 } finally {
   await server.stop();
 }

@@ -10,13 +10,18 @@ export class ItemDetailPage {
   constructor(readonly page: Page) {
     this.rows = page.locator('.rank-row');
     this.chart = page.getByRole('img', { name: /価格の推移のグラフ/ });
-    this.trendHint = page.getByText('同じお店の価格を複数登録すると、価格の推移をグラフで表示します', { exact: true });
+    this.trendHint = page.getByText('同じお店の価格を複数登録すると、価格の推移をグラフで表示します', {
+      exact: true,
+    });
   }
 
   /** Opens the item from the 底値帳 tab by its name. */
   static async open(page: Page, name: string): Promise<ItemDetailPage> {
     await page.getByRole('tab', { name: '底値帳' }).click();
-    await page.getByRole('button', { name: new RegExp(`^${name}`) }).first().click();
+    await page
+      .getByRole('button', { name: new RegExp(`^${name}`) })
+      .first()
+      .click();
     await expect(page.getByRole('heading', { name })).toBeVisible();
     return new ItemDetailPage(page);
   }
@@ -29,7 +34,12 @@ export class ItemDetailPage {
   /** Rows as "shop subtitle amount", a blank standing for where one part ends and the next begins. */
   async expectRanking(rows: string[]): Promise<void> {
     const pattern = (r: string) =>
-      new RegExp(`^${r.split(' ').map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\\s*')}$`);
+      new RegExp(
+        `^${r
+          .split(' ')
+          .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+          .join('\\s*')}$`,
+      );
     await expect(this.rows).toHaveText(rows.map(pattern));
   }
 
@@ -43,7 +53,9 @@ export class ItemDetailPage {
     const included = this.page.getByRole('button', { name: '税込み', exact: true });
     const showing = await included.isVisible();
     await this.page.getByRole('button', { name: showing ? '税込み' : '税抜き', exact: true }).click();
-    await expect(this.page.getByRole('button', { name: showing ? '税抜き' : '税込み', exact: true })).toBeVisible();
+    await expect(
+      this.page.getByRole('button', { name: showing ? '税抜き' : '税込み', exact: true }),
+    ).toBeVisible();
   }
 
   async addPrice(): Promise<PriceEntryPage> {

@@ -72,7 +72,9 @@ export class PriceEntryPage {
 
   /** Opens the calculator of a field, taps the keys, and closes it with "完了". */
   async calculate(field: 'price' | 'amount', keys: CalcKey[]): Promise<void> {
-    await this.page.getByRole('button', { name: field === 'price' ? '電卓で価格を入力' : '電卓で内容量を入力' }).click();
+    await this.page
+      .getByRole('button', { name: field === 'price' ? '電卓で価格を入力' : '電卓で内容量を入力' })
+      .click();
     const sheet = this.page.locator('ion-modal.calc-sheet');
     await expect(sheet.getByText(field === 'price' ? '価格' : '内容量', { exact: true })).toBeVisible();
     for (const k of keys) await sheet.getByRole('button', { name: KEY_NAMES[k] ?? k, exact: true }).click();

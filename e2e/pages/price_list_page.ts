@@ -6,7 +6,9 @@ export class PriceListPage {
   readonly rows: Locator;
 
   constructor(readonly page: Page) {
-    this.rows = page.locator('.price-list .tile.list-row').filter({ has: page.getByRole('button', { name: '価格の操作' }) });
+    this.rows = page
+      .locator('.price-list .tile.list-row')
+      .filter({ has: page.getByRole('button', { name: '価格の操作' }) });
   }
 
   private async priceAction(rowText: string | RegExp, action: '価格を編集' | '価格を削除'): Promise<void> {
@@ -31,7 +33,9 @@ export class PriceListPage {
     await this.page.getByRole('button', { name: `${name}の操作` }).click();
     await this.page.getByRole('button', { name: '商品を削除' }).click();
     await expect(
-      this.page.getByText(`「${name}」を削除してもよろしいですか？「${name}」に紐づいている価格も同時に削除されます。`),
+      this.page.getByText(
+        `「${name}」を削除してもよろしいですか？「${name}」に紐づいている価格も同時に削除されます。`,
+      ),
     ).toBeVisible();
     await this.page.getByRole('button', { name: '削除', exact: true }).click();
   }
