@@ -26,19 +26,17 @@ export class ItemDetailPage {
     return new ItemDetailPage(page);
   }
 
-  /** Each ranking row's text, in order. */
-  async ranking(): Promise<string[]> {
-    return (await this.rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
-  }
-
-  /** Rows as "shop subtitle amount", a blank standing for where one part ends and the next begins. */
+  /**
+   * Rows as "shop subtitle amount", a blank standing for where one part ends and
+   * the next begins; what follows the amount (the price's age) is not compared.
+   */
   async expectRanking(rows: string[]): Promise<void> {
     const pattern = (r: string) =>
       new RegExp(
         `^${r
           .split(' ')
           .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-          .join('\\s*')}$`,
+          .join('\\s*')}`,
       );
     await expect(this.rows).toHaveText(rows.map(pattern));
   }

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { DialogPanel } from './dialog_panel';
 import { IonDatetime } from './form_controls';
-import { useBackClose } from './use_back_close';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -36,7 +35,6 @@ export function DatePickerDialog({
   onClose: () => void;
 }) {
   const [value, setValue] = useState(initial);
-  useBackClose(true, onClose);
   return (
     <DialogPanel label="日付を選択" onDismiss={onClose} className="date-picker-dialog">
       <IonDatetime

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackClose } from './use_back_close';
+import { useModalLayer } from './modal_layer';
 
 export interface DropDownEntry {
   value: string;
@@ -36,11 +36,10 @@ export function DropDown({
   );
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
-  const close = () => {
-    setOpen(false);
-    button.current?.focus();
-  };
-  useBackClose(open, close);
+  const layer = useRef<HTMLDivElement>(null);
+  const close = () => setOpen(false);
+  // back, Escape, inert behind, and the focus back to the button on closing
+  useModalLayer(layer, open, close);
 
   useLayoutEffect(() => {
     if (!open || !button.current) return;

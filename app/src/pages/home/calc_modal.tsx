@@ -8,7 +8,6 @@ import {
   pressKey,
   startCalculator,
 } from '../../utils/calculator';
-import { useBackClose } from '../../widgets/use_back_close';
 
 const KEYS: { key: CalculatorKey; text: string; label: string; kind?: 'op' | 'fn' }[] = [
   { key: 'clear', text: 'C', label: 'クリア', kind: 'fn' },
@@ -51,7 +50,6 @@ export function CalcModal({
   onValue: (value: number | undefined) => void;
   onClose: () => void;
 }) {
-  useBackClose(isOpen, onClose);
   return (
     <IonModal
       className="calc-sheet"

@@ -9,7 +9,6 @@ import { confirmDialog } from '../../../widgets/confirm_dialog';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
 import { useNavigator, useShown } from '../../../widgets/page_stack';
 import { ScaffoldLoading } from '../../../widgets/scaffold_loading';
-import { useBackClose } from '../../../widgets/use_back_close';
 import {
   useCategoriesStream,
   useItemPricesStream,
@@ -43,7 +42,6 @@ export function EditPriceListPage({ itemId }: { itemId: string }) {
   const nav = useNavigator();
   const shown = useShown();
   const [sheet, setSheet] = useState<Sheet>(null);
-  useBackClose(sheet !== null, () => setSheet(null));
 
   const joined =
     items.state === 'data' &&
