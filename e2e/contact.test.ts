@@ -32,7 +32,11 @@ test('a contact message reaches the webhook; a failing webhook keeps the texts',
   expect(text).toContain('【送信元】\n問い合わせ');
 });
 
-test('feedback is sent from the settings page and the field empties', async ({ page, server, webhooks }) => {
+test('feedback is sent from the settings page and the field empties; a failed send keeps it', async ({
+  page,
+  server,
+  webhooks,
+}) => {
   await signInAsGuest(page, server.url);
   await openSettings(page);
   const field = page.getByLabel('アプリのフィードバック');
@@ -46,11 +50,31 @@ test('feedback is sent from the settings page and the field empties', async ({ p
   const sent = webhooks.received.find((h) => h.path === '/feedback');
   expect(JSON.parse(sent?.body ?? '{}').text).toContain('    【フィードバック内容】\n    グラフが欲しい\n');
 
+  // a failed send keeps the text and says so; it can be sent again
   webhooks.setStatus(500);
   await field.fill('もう一つ');
   await send.click();
-  await expect(field).toHaveValue('');
+  await expect(page.getByText('送信に失敗しました。再度お試しください。')).toBeVisible();
+  await expect(field).toHaveValue('もう一つ');
   await expect(page.getByText('フィードバックを送信しました')).toBeHidden();
+  webhooks.setStatus(200);
+  await send.click();
+  await expect(page.getByText('フィードバックを送信しました')).toBeVisible();
+  await expect(field).toHaveValue('');
+});
+
+test.describe('without a feedback webhook in the settings', () => {
+  test.use({ serverEnv: { SLACK_FEEDBACK_WEBHOOK_URL: '' } });
+
+  test('feedback that cannot be sent is kept, with the failure notice', async ({ page, server }) => {
+    await signInAsGuest(page, server.url);
+    await openSettings(page);
+    const field = page.getByLabel('アプリのフィードバック');
+    await field.fill('グラフが欲しい');
+    await page.locator('.feedback-form').getByRole('button', { name: '送信する' }).click();
+    await expect(page.getByText('送信に失敗しました。再度お試しください。')).toBeVisible();
+    await expect(field).toHaveValue('グラフが欲しい');
+  });
 });
 
 test('the home-screen shortcut opens the contact page before deleting', async ({

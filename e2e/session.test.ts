@@ -117,3 +117,50 @@ test('a tab order the phone cannot store still takes effect, and is no crash', a
   expect(await tabLabels(page)).toEqual(['設定', '買い物リスト', '底値帳', 'お店']);
   expect(crashes).toEqual([]);
 });
+
+test('the tab-order cards move by keyboard, and a screen reader hears where', async ({ page, server }) => {
+  await signInAsGuest(page, server.url);
+  await openSettings(page);
+  await page.getByRole('button', { name: '下タブの順番を変更' }).click();
+  const cards = page.locator('.reorder-card');
+  const up = page.getByRole('button', { name: 'お店を上へ移動' });
+  await up.focus();
+  await page.keyboard.press('Enter');
+  await expect(cards).toHaveText(['買い物リスト', 'お店', '底値帳', '設定']);
+  await expect(page.getByRole('status').filter({ hasText: 'お店を2番目に移動しました' })).toBeAttached();
+  // the focus stays on the card that moved, so it can go on moving
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expect(cards).toHaveText(['お店', '買い物リスト', '底値帳', '設定']);
+  await expect(up).toHaveAttribute('aria-disabled', 'true');
+  await expect(up).toBeFocused();
+  await page.getByRole('button', { name: '設定を下へ移動' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(cards).toHaveText(['お店', '買い物リスト', '底値帳', '設定']);
+  await page.getByRole('button', { name: '戻る' }).click();
+  expect(await tabLabels(page)).toEqual(['お店', '買い物リスト', '底値帳', '設定']);
+  expect(await page.evaluate(() => localStorage.getItem('harumo.pref.navigationOrder'))).toBe(
+    JSON.stringify(['2', '0', '1', '3']),
+  );
+});
+
+for (const [what, stored] of [
+  ['a text that is not a number', ['0', 'x', '2', '3']],
+  ['a tab missing', ['0', '1', '2']],
+] as const) {
+  test(`a stored tab order with ${what} falls back to the default order and is repaired`, async ({
+    page,
+    server,
+  }) => {
+    await page.addInitScript(
+      (v) => localStorage.setItem('harumo.pref.navigationOrder', v),
+      JSON.stringify(stored),
+    );
+    await signInAsGuest(page, server.url);
+    expect(await tabLabels(page)).toEqual(['買い物リスト', '底値帳', 'お店', '設定']);
+    await expect(page.getByRole('tab', { name: '買い物リスト' })).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('harumo.pref.navigationOrder')))
+      .toBe(JSON.stringify(['0', '1', '2', '3']));
+  });
+}

@@ -98,6 +98,9 @@ describe('local settings', () => {
     [undefined, { state: 'data', data: [0, 1, 2, 3] }],
     [['3', '2', '1', '0'], { state: 'data', data: [3, 2, 1, 0] }],
     [['1', 'x'], { state: 'error' }],
+    [['0', '1', '2'], { state: 'error' }],
+    [['0', '0', '1', '2'], { state: 'error' }],
+    [['0', '1', '2', '7'], { state: 'error' }],
   ])('tab order stored as %j', (stored, expected) => {
     const { app } = memoryContainer({ prefs: memoryPreferences(stored ? { navigationOrder: stored } : {}) });
     expect(app.get(navigationOrderProvider)).toMatchObject(expected);

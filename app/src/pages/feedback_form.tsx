@@ -17,17 +17,22 @@ export function FeedbackForm() {
   const shown = useShown();
   const available = user.state === 'data' && group.state === 'data';
 
+  // A failed send keeps the text and says so, as the contact page does: emptying the field lost what was typed.
   const send = async () => {
     closeKeyboard();
+    let sent = false;
     try {
       if (user.state !== 'data' || group.state !== 'data') return;
       const message = messages.feedback(text.trim(), user.data, group.data);
-      const result = await slack.sendFeedback(message);
-      if (result === '200') showFlashBar('フィードバックを送信しました', { shown });
+      sent = (await slack.sendFeedback(message)) === '200';
     } catch (e) {
       console.debug(e);
-    } finally {
+    }
+    if (sent) {
       setText('');
+      showFlashBar('フィードバックを送信しました', { shown });
+    } else {
+      showFlashBar('送信に失敗しました。再度お試しください。', { failure: true, shown });
     }
   };
 

@@ -9,7 +9,7 @@ import {
   storefront,
   storefrontOutline,
 } from 'ionicons/icons';
-import { lazy, type ReactNode, Suspense, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { TAB_ITEMS, type TabItem, tabLabel } from '../enum/tab_item';
 import type { UserModel } from '../models/user_model';
 import { LoadingIndicator } from '../widgets/loading_indicator';
@@ -32,7 +32,9 @@ function PlaceholderTab({ title }: { title: string }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent />
@@ -53,7 +55,13 @@ function tabPage(tab: TabItem): ReactNode {
 
 /** The four tabs in the user's order; every page stays alive behind the bar. */
 export function Home({ user }: { user: UserModel }) {
-  const [order] = useNavigationOrder();
+  const [order, saveOrder] = useNavigationOrder();
+  // A stored order that cannot be read left neither pages nor bar: the default order takes its place and is written back.
+  useEffect(() => {
+    if (order.state !== 'error') return;
+    console.debug('navigationOrder', order.error);
+    saveOrder(TAB_ITEMS.map((_, i) => i)).catch((e) => console.debug('navigationOrder', e));
+  }, [order, saveOrder]);
   const categories = useCategoriesStream(user);
   const [selected, setSelected] = useState(0);
   const ready = order.state === 'data' && categories.state === 'data' && categories.data !== null;
@@ -93,7 +101,11 @@ export function Home({ user }: { user: UserModel }) {
                 className={isSelected ? 'home-tab-button selected' : 'home-tab-button'}
                 onClick={() => setSelected(k)}
               >
-                <IonIcon icon={isSelected ? ICONS[tab].selected : ICONS[tab].icon} aria-hidden="true" />
+                <IonIcon
+                  className="tab-icon"
+                  icon={isSelected ? ICONS[tab].selected : ICONS[tab].icon}
+                  aria-hidden="true"
+                />
                 <span>{tabLabel(tab)}</span>
               </button>
             );

@@ -11,12 +11,16 @@ export function readNavigationOrder(prefs: Preferences): Stream<number[]> {
   try {
     const stored = prefs.getStringList(NAVIGATION_ORDER_KEY);
     if (stored === undefined) return streamData([...DEFAULT_NAVIGATION_ORDER]);
-    return streamData(
-      stored.map((t) => {
-        if (!/^\s*[+-]?\d+\s*$/.test(t)) throw new Error(`navigationOrder: "${t}" is not a number`);
-        return Number.parseInt(t, 10);
-      }),
-    );
+    const order = stored.map((t) => {
+      if (!/^\s*[+-]?\d+\s*$/.test(t)) throw new Error(`navigationOrder: "${t}" is not a number`);
+      return Number.parseInt(t, 10);
+    });
+    // anything but each tab once would hide a tab (the settings among them) or show one twice
+    const sorted = [...order].sort((a, b) => a - b);
+    if (sorted.join() !== DEFAULT_NAVIGATION_ORDER.join()) {
+      throw new Error(`navigationOrder: ${stored.join(',')} is not an order of the four tabs`);
+    }
+    return streamData(order);
   } catch (e) {
     return streamError(e);
   }

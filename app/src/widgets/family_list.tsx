@@ -1,12 +1,13 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { keyOutline, personAddOutline } from 'ionicons/icons';
-import { type ReactNode, Suspense, useState } from 'react';
+import { type CSSProperties, type ReactNode, Suspense, useState } from 'react';
 import { useGroupStream, useUserStream } from '../pages/live';
 import { DividerWidget } from './divider_widget';
 import { LoadingIndicator } from './loading_indicator';
 import { TileWidget } from './tile_widget';
 
 const SHEET_HEIGHT = 500;
+const SHEET_DIM = 0.54;
 
 function Entry({
   icon,
@@ -53,12 +54,16 @@ export function FamilyList({
   const addEntry = (
     <Entry icon={personAddOutline} title="共有する人を追加" subtitle="招待リンクを送信" onClick={openSheet} />
   );
+  const breakpoint = Math.min(1, SHEET_HEIGHT / window.innerHeight);
   const sheet = (
     <IonModal
       className="invite-sheet"
+      aria-label="招待"
+      // Ionic dims a sheet's page by the backdrop opacity times the sheet's height: black at 54 % here
+      style={{ '--backdrop-opacity': String(Math.min(1, SHEET_DIM / breakpoint)) } as CSSProperties}
       isOpen={sheetOpen}
-      breakpoints={[0, Math.min(1, SHEET_HEIGHT / window.innerHeight)]}
-      initialBreakpoint={Math.min(1, SHEET_HEIGHT / window.innerHeight)}
+      breakpoints={[0, breakpoint]}
+      initialBreakpoint={breakpoint}
       handle
       onDidDismiss={() => setSheetOpen(false)}
     >

@@ -23,7 +23,7 @@ export function TipBubble({
       <div className={`tip ${arrow}`} role="note">
         <span>{message}</span>
         <button type="button" aria-label="閉じる" onClick={onClose}>
-          <IonIcon icon={closeOutline} />
+          <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
       </div>
     </BetterFadeTransition>

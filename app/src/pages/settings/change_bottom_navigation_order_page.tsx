@@ -1,5 +1,5 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { reorderThreeOutline } from 'ionicons/icons';
+import { chevronDown, chevronUp, reorderThreeOutline } from 'ionicons/icons';
 import { type PointerEvent, useRef, useState } from 'react';
 import { TAB_ITEMS, tabLabel } from '../../enum/tab_item';
 import { useNavigationOrder } from '../live';
@@ -28,6 +28,7 @@ interface Drag {
 export function ChangeBottomNavigationOrderPage() {
   const [order, saveOrder] = useNavigationOrder();
   const [drag, setDrag] = useState<Drag | null>(null);
+  const [announcement, setAnnouncement] = useState('');
   const press = useRef<{ timer: number; x: number; y: number } | null>(null);
 
   const cancelPress = () => {
@@ -63,15 +64,21 @@ export function ChangeBottomNavigationOrderPage() {
     setDrag({ ...drag, dy, to });
   };
 
+  const move = (from: number, to: number) => {
+    if (order.state !== 'data' || to === from || to < 0 || to >= order.data.length) return;
+    const tab = TAB_ITEMS[order.data[from] ?? -1];
+    if (tab) setAnnouncement(`${tabLabel(tab)}を${to + 1}番目に移動しました`);
+    saveOrder(moveInOrder(order.data, from, to)).catch((e) => {
+      // the new order is in effect already; it is only not kept after a restart
+      console.debug('navigationOrder', e);
+    });
+  };
+
   const onPointerUp = () => {
     cancelPress();
     if (!drag || order.state !== 'data') return;
     setDrag(null);
-    if (drag.to === drag.from) return;
-    saveOrder(moveInOrder(order.data, drag.from, drag.to)).catch((e) => {
-      // the new order is in effect already; it is only not kept after a restart
-      console.debug('navigationOrder', e);
-    });
+    move(drag.from, drag.to);
   };
 
   const shift = (k: number): number => {
@@ -89,10 +96,14 @@ export function ChangeBottomNavigationOrderPage() {
         {order.state === 'data' && (
           <div className="page-body">
             <p>長押しで並び替えできます。</p>
+            <p className="visually-hidden" role="status">
+              {announcement}
+            </p>
             <div className="reorder-column">
               {order.data.map((position, k) => {
                 const tab = TAB_ITEMS[position];
                 if (!tab) return null;
+                const label = tabLabel(tab);
                 return (
                   <div
                     key={position}
@@ -105,7 +116,28 @@ export function ChangeBottomNavigationOrderPage() {
                     onContextMenu={(e) => e.preventDefault()}
                   >
                     <IonIcon icon={reorderThreeOutline} aria-hidden="true" />
-                    <span className="bold row-title">{tabLabel(tab)}</span>
+                    <span className="bold row-title">{label}</span>
+                    {/* the way to reorder without a long press: keyboard and screen reader */}
+                    <button
+                      type="button"
+                      className="reorder-move"
+                      aria-label={`${label}を上へ移動`}
+                      aria-disabled={k === 0}
+                      onPointerDown={(e) => e.stopPropagation()}
+                      onClick={() => move(k, k - 1)}
+                    >
+                      <IonIcon icon={chevronUp} aria-hidden="true" />
+                    </button>
+                    <button
+                      type="button"
+                      className="reorder-move"
+                      aria-label={`${label}を下へ移動`}
+                      aria-disabled={k === order.data.length - 1}
+                      onPointerDown={(e) => e.stopPropagation()}
+                      onClick={() => move(k, k + 1)}
+                    >
+                      <IonIcon icon={chevronDown} aria-hidden="true" />
+                    </button>
                   </div>
                 );
               })}

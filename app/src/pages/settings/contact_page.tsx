@@ -46,7 +46,9 @@ export function ContactPage({ type }: { type: ContactType }) {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle>ご意見</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            ご意見
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,5 +1,6 @@
 import { INVITE_CODE_LENGTH } from '@harumo/protocol';
-import { IonButton, IonContent, IonFooter } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/notices';
 import { IonInput } from '../../widgets/form_controls';
@@ -46,10 +47,22 @@ export function InputInviteCodePage() {
               aria-label="招待コード"
               maxlength={INVITE_CODE_LENGTH}
               counter
-              clearInput
               value={text}
               onIonInput={(e) => setText(e.detail.value ?? '')}
-            />
+            >
+              {text !== '' && (
+                // our own clear button: Ionic's is announced in English ("reset")
+                <button
+                  slot="end"
+                  type="button"
+                  className="clear-field"
+                  aria-label="入力を消去"
+                  onClick={() => setText('')}
+                >
+                  <IonIcon icon={closeCircle} aria-hidden="true" />
+                </button>
+              )}
+            </IonInput>
             <div className="tile notice-panel">
               <div className="bold">事前にご確認ください</div>
               <p className="warning-text">

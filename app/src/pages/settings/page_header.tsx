@@ -9,7 +9,9 @@ export function PageHeader({ title, cross = false }: { title: string; cross?: bo
         <IonButtons slot="start">
           <BackButton cross={cross} />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle role="heading" aria-level={1}>
+          {title}
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -124,12 +124,14 @@ export function SettingsPage() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>設定</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            設定
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <div className="page-body settings-page">
-          <div className="section-heading">あなたのプロフィール</div>
+          <h2 className="section-heading">あなたのプロフィール</h2>
           <TileWidget>
             {user.state === 'data' ? (
               <Row
@@ -143,7 +145,7 @@ export function SettingsPage() {
             )}
           </TileWidget>
 
-          <div className="section-heading">家族共有</div>
+          <h2 className="section-heading">家族共有</h2>
           <FamilyList
             inviteSheet={(close) => <ShareInviteCodePage onClose={close} />}
             onJoin={() => open(<InputInviteCodePage />, 'dialog')}

@@ -34,7 +34,9 @@ export function ShareInviteCodePage({ onClose }: { onClose: () => void }) {
           <IonButtons slot="start">
             <BackButton cross onClick={onClose} />
           </IonButtons>
-          <IonTitle>招待</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            招待
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
