@@ -11,12 +11,17 @@ import {
 } from 'ionicons/icons';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { TAB_ITEMS, type TabItem, tabLabel } from '../enum/tab_item';
+import type { Category } from '../models/category';
 import type { UserModel } from '../models/user_model';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { useCategoriesStream, useNavigationOrder } from './live';
 
 const SettingsPage = lazy(() =>
   import('./settings/settings_page').then((m) => ({ default: m.SettingsPage })),
+);
+
+const BottomPriceListPage = lazy(() =>
+  import('./home/bottom_price_list_page').then((m) => ({ default: m.BottomPriceListPage })),
 );
 
 const ICONS: Record<TabItem, { icon: string; selected: string }> = {
@@ -42,7 +47,14 @@ function PlaceholderTab({ title }: { title: string }) {
   );
 }
 
-function tabPage(tab: TabItem): ReactNode {
+function tabPage(tab: TabItem, categories: readonly Category[], active: boolean): ReactNode {
+  if (tab === 'bottomPriceList') {
+    return (
+      <Suspense fallback={<LoadingIndicator />}>
+        <BottomPriceListPage categories={categories} active={active} />
+      </Suspense>
+    );
+  }
   if (tab === 'settings') {
     return (
       <Suspense fallback={<LoadingIndicator />}>
@@ -81,7 +93,7 @@ export function Home({ user }: { user: UserModel }) {
             if (!tab) return null;
             return (
               <div key={tab} className="ion-page home-tab" hidden={k !== selected} data-tab={tab}>
-                {tabPage(tab)}
+                {tabPage(tab, categories.state === 'data' ? (categories.data ?? []) : [], k === selected)}
               </div>
             );
           })}

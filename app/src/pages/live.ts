@@ -7,6 +7,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ContactType } from '../enum/contact_type';
 import type { CounterPreferences } from '../launch_counter/core';
+import type { Category } from '../models/category';
 import { DateTime } from '../models/date_time';
 import type { Group } from '../models/group';
 import type { Item } from '../models/item';
@@ -14,7 +15,7 @@ import type { Price } from '../models/price';
 import type { Shop } from '../models/shop';
 import type { UserModel } from '../models/user_model';
 import { authServiceProvider, authStateProvider } from '../providers/auth_providers';
-import { categoriesStreamProvider } from '../providers/category_controller';
+import { categoriesStreamProvider, categoryRepositoryProvider } from '../providers/category_controller';
 import {
   deviceDataProvider,
   isShowTaxTextProvider,
@@ -28,10 +29,15 @@ import {
 } from '../providers/general_providers';
 import { groupStreamProvider } from '../providers/group_controller';
 import { householdDataRepositoryProvider } from '../providers/household_data_controller';
-import { itemRepositoryProvider, itemsStreamProvider } from '../providers/item_controller';
+import {
+  itemRepositoryProvider,
+  itemsFilteredByCategoryProvider,
+  itemsStreamProvider,
+} from '../providers/item_controller';
 import { navigationOrderProvider, saveNavigationOrderProvider } from '../providers/navigation_order_provider';
 import { platformServicesProvider } from '../providers/platform_providers';
 import { itemPricesStreamProvider, priceRepositoryProvider } from '../providers/price_controller';
+import { SearchModel, type SearchState, searchModelProvider } from '../providers/search';
 import { shopRepositoryProvider, shopsStreamProvider } from '../providers/shop_controller';
 import { slackProvider } from '../providers/slack_provider';
 import type { Stream } from '../providers/stream';
@@ -53,9 +59,18 @@ export const useAuthService = () => useAtomValue(authServiceProvider);
 export const useSlack = () => useAtomValue(slackProvider);
 export const useHouseholdData = () => useAtomValue(householdDataRepositoryProvider);
 
-export function useCategoriesStream(user: UserModel | null): Live<unknown[] | null> {
-  return useAtomValue(categoriesStreamProvider(user)) as Live<unknown[] | null>;
+/** The household's categories in ascending `order`, for the user the screen passes. */
+export function useCategoriesStream(user: UserModel | null | undefined): Live<Category[] | null> {
+  return useAtomValue(categoriesStreamProvider(user));
 }
+
+/** The categories of the signed-in user's household. */
+export function useCategories(): Live<Category[] | null> {
+  const user = useUserStream();
+  return useCategoriesStream(user.state === 'data' ? user.data : null);
+}
+
+export const useCategoryRepository = () => useAtomValue(categoryRepositoryProvider);
 
 export function useNavigationOrder(): [Live<number[]>, (order: number[]) => Promise<void>] {
   const order = useAtomValue(navigationOrderProvider) as Live<number[]>;
@@ -176,6 +191,17 @@ export function useMessageBuilders() {
 
 export const useItemsStream = (): Live<Item[] | null> => useAtomValue(itemsStreamProvider);
 export const useShopsStream = (): Live<Shop[] | null> => useAtomValue(shopsStreamProvider);
+/** The items of one category (none: all), unpriced newest first, then cheapest first; null while loading. */
+export const useItemsFilteredByCategory = (categoryId: string | undefined): Item[] | null =>
+  useAtomValue(itemsFilteredByCategoryProvider(categoryId ?? null));
+
+/** The item search shared with the shopping-line entry: its state and its search and clear. */
+export function useSearch(): [SearchState, SearchModel] {
+  const state = useAtomValue(searchModelProvider);
+  const set = useSetAtom(searchModelProvider);
+  const model = useMemo(() => new SearchModel(set), [set]);
+  return [state, model];
+}
 /** The item's prices, newest first. */
 export const useItemPricesStream = (itemId: string | undefined): Live<Price[] | null> =>
   useAtomValue(itemPricesStreamProvider(itemId));

@@ -1,12 +1,10 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp, reorderThreeOutline } from 'ionicons/icons';
-import { type PointerEvent, useRef, useState } from 'react';
+import { useState } from 'react';
 import { TAB_ITEMS, tabLabel } from '../../enum/tab_item';
+import { useLongPressReorder } from '../../widgets/long_press_reorder';
 import { useNavigationOrder } from '../live';
 import { PageHeader } from './page_header';
-
-const LONG_PRESS_MS = 400;
-const MOVE_TOLERANCE_PX = 8;
 
 /** The order after moving the element at `from` so that it ends at `to`. */
 export function moveInOrder(order: readonly number[], from: number, to: number): number[] {
@@ -16,53 +14,10 @@ export function moveInOrder(order: readonly number[], from: number, to: number):
   return next;
 }
 
-interface Drag {
-  from: number;
-  to: number;
-  startY: number;
-  dy: number;
-  rowHeight: number;
-}
-
 /** Reorders the bottom tabs: a long press picks a card up, dropping it saves the order. */
 export function ChangeBottomNavigationOrderPage() {
   const [order, saveOrder] = useNavigationOrder();
-  const [drag, setDrag] = useState<Drag | null>(null);
   const [announcement, setAnnouncement] = useState('');
-  const press = useRef<{ timer: number; x: number; y: number } | null>(null);
-
-  const cancelPress = () => {
-    if (press.current) window.clearTimeout(press.current.timer);
-    press.current = null;
-  };
-
-  const onPointerDown = (index: number) => (e: PointerEvent<HTMLDivElement>) => {
-    const card = e.currentTarget;
-    const pointerId = e.pointerId;
-    const { clientX: x, clientY: y } = e;
-    cancelPress();
-    press.current = {
-      x,
-      y,
-      timer: window.setTimeout(() => {
-        press.current = null;
-        card.setPointerCapture?.(pointerId);
-        setDrag({ from: index, to: index, startY: y, dy: 0, rowHeight: card.offsetHeight + 8 });
-      }, LONG_PRESS_MS),
-    };
-  };
-
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (press.current) {
-      const { x, y } = press.current;
-      if (Math.hypot(e.clientX - x, e.clientY - y) > MOVE_TOLERANCE_PX) cancelPress();
-      return;
-    }
-    if (!drag || order.state !== 'data') return;
-    const dy = e.clientY - drag.startY;
-    const to = Math.max(0, Math.min(order.data.length - 1, drag.from + Math.round(dy / drag.rowHeight)));
-    setDrag({ ...drag, dy, to });
-  };
 
   const move = (from: number, to: number) => {
     if (order.state !== 'data' || to === from || to < 0 || to >= order.data.length) return;
@@ -74,20 +29,10 @@ export function ChangeBottomNavigationOrderPage() {
     });
   };
 
-  const onPointerUp = () => {
-    cancelPress();
-    if (!drag || order.state !== 'data') return;
-    setDrag(null);
-    move(drag.from, drag.to);
-  };
-
-  const shift = (k: number): number => {
-    if (!drag) return 0;
-    if (k === drag.from) return drag.dy;
-    if (drag.from < k && k <= drag.to) return -drag.rowHeight;
-    if (drag.to <= k && k < drag.from) return drag.rowHeight;
-    return 0;
-  };
+  const { rowProps, shift, dragging } = useLongPressReorder(
+    order.state === 'data' ? order.data.length : 0,
+    move,
+  );
 
   return (
     <>
@@ -107,13 +52,9 @@ export function ChangeBottomNavigationOrderPage() {
                 return (
                   <div
                     key={position}
-                    className={drag?.from === k ? 'reorder-card dragging' : 'reorder-card'}
+                    className={dragging === k ? 'reorder-card dragging' : 'reorder-card'}
                     style={{ transform: `translateY(${shift(k)}px)` }}
-                    onPointerDown={onPointerDown(k)}
-                    onPointerMove={onPointerMove}
-                    onPointerUp={onPointerUp}
-                    onPointerCancel={onPointerUp}
-                    onContextMenu={(e) => e.preventDefault()}
+                    {...rowProps(k)}
                   >
                     <IonIcon icon={reorderThreeOutline} aria-hidden="true" />
                     <span className="bold row-title">{label}</span>

@@ -1,0 +1,111 @@
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { closeCircle, search as searchIcon } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { fieldClass } from '../../../utils/notices';
+import { IonInput } from '../../../widgets/form_controls';
+import { closeKeyboard } from '../../../widgets/keyboard_toolbar';
+import { LoadingIndicator } from '../../../widgets/loading_indicator';
+import { useNavigator } from '../../../widgets/page_stack';
+import { useFocusOnOpen } from '../../../widgets/use_focus_on_open';
+import { useIsTaxIncludedShow, useItemsStream, useSearch, useShopsStream } from '../../live';
+import { PageHeader } from '../../settings/page_header';
+import { ItemTileList } from './item_tile_list';
+import { openItemDetail } from './open_item_detail';
+import './item_pages.css';
+
+export const SEARCH_DEBOUNCE_MS = 200;
+
+/** Finds items by a part of their name, product name or memo, 200 ms after the typing stops. */
+export function ItemSearchPage() {
+  const items = useItemsStream();
+  const shops = useShopsStream();
+  const [isTaxIncluded] = useIsTaxIncludedShow();
+  const [state, model] = useSearch();
+  const [text, setText] = useState('');
+  const timer = useRef<number | undefined>(undefined);
+  const nav = useNavigator();
+  const itemList = items.state === 'data' ? items.data : null;
+  const itemsRef = useRef(itemList);
+  itemsRef.current = itemList;
+
+  useEffect(() => () => window.clearTimeout(timer.current), []);
+  const ready = itemList !== null && shops.state === 'data' && shops.data !== null;
+
+  const onText = (value: string) => {
+    setText(value);
+    window.clearTimeout(timer.current);
+    timer.current = window.setTimeout(() => {
+      if (value.trim() === '') model.clear();
+      else model.search(itemsRef.current ?? [], value);
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const clear = () => {
+    window.clearTimeout(timer.current);
+    setText('');
+    model.clear();
+  };
+
+  return (
+    <>
+      <PageHeader title="商品の検索" />
+      <IonContent scrollY={false}>
+        {!ready ? (
+          <LoadingIndicator />
+        ) : (
+          <div className="item-search-page">
+            <SearchField text={text} showClear={state.keyword !== ''} onText={onText} onClear={clear} />
+            <div className="item-search-results">
+              <ItemTileList
+                label="検索結果"
+                items={state.results}
+                shops={shops.data ?? []}
+                isTaxIncluded={isTaxIncluded}
+                onTap={(item) => openItemDetail(nav, item)}
+                onScrollStart={closeKeyboard}
+              />
+            </div>
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+/** The search word, focused when it appears; the clear icon only while a search is shown. */
+function SearchField({
+  text,
+  showClear,
+  onText,
+  onClear,
+}: {
+  text: string;
+  showClear: boolean;
+  onText: (text: string) => void;
+  onClear: () => void;
+}) {
+  const field = useFocusOnOpen<HTMLIonInputElement>();
+  return (
+    <div className="item-search-bar">
+      <IonInput
+        ref={field}
+        className={`${fieldClass} item-search-field`}
+        aria-label="検索ワード"
+        placeholder="検索ワードを入力"
+        enterkeyhint="search"
+        value={text}
+        onIonInput={(e) => onText(e.detail.value ?? '')}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') closeKeyboard();
+        }}
+      >
+        <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
+        {showClear && (
+          <IonButton slot="end" fill="clear" aria-label="検索ワードを消す" onClick={onClear}>
+            <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+          </IonButton>
+        )}
+      </IonInput>
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useMemo, useRef } from 'react';
+import type { Item } from '../../../models/item';
+import type { Shop } from '../../../models/shop';
+import { ItemTile } from '../../../widgets/item_tile';
+import type { TipController } from '../../live';
+
+const ESTIMATED_ROW_PX = 76;
+const ROW_GAP_PX = 8;
+
+/** The first shop of each id: the bottom-price shop of an item, by its `minShopId`. */
+export function shopsById(shops: readonly Shop[]): Map<string, Shop> {
+  const map = new Map<string, Shop>();
+  for (const s of shops) if (s.id !== undefined && !map.has(s.id)) map.set(s.id, s);
+  return map;
+}
+
+/**
+ * Item tiles in a scrolling list that draws only the rows near the screen, so
+ * thousands of items scroll smoothly. The first row carries the add-price tip,
+ * every priced row the bottom-price tip, when the list is given them.
+ */
+export function ItemTileList({
+  items,
+  shops,
+  isTaxIncluded,
+  onTap,
+  addPriceTip,
+  minPriceTip,
+  bottomSpace = 16,
+  onScrollStart,
+  label,
+}: {
+  items: readonly Item[];
+  shops: readonly Shop[];
+  isTaxIncluded: boolean;
+  onTap: (item: Item) => void;
+  addPriceTip?: TipController;
+  minPriceTip?: TipController;
+  /** room below the last row (a floating button's place) */
+  bottomSpace?: number;
+  /** a drag of the list begins (the search page closes the keyboard) */
+  onScrollStart?: () => void;
+  label: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const byId = useMemo(() => shopsById(shops), [shops]);
+  const virtual = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW_PX + ROW_GAP_PX,
+    overscan: 6,
+    paddingStart: 16,
+    paddingEnd: bottomSpace,
+    getItemKey: (i) => items[i]?.id ?? i,
+  });
+  return (
+    <div ref={scroller} className="item-tile-list" onPointerDown={onScrollStart}>
+      <ul className="item-tile-list-inner" aria-label={label} style={{ height: virtual.getTotalSize() }}>
+        {virtual.getVirtualItems().map((row) => {
+          const item = items[row.index];
+          if (!item) return null;
+          return (
+            <li
+              key={row.key}
+              ref={virtual.measureElement}
+              data-index={row.index}
+              className="item-tile-list-row"
+              style={{ transform: `translateY(${row.start}px)`, zIndex: row.index === 0 ? 2 : 1 }}
+            >
+              <ItemTile
+                item={item}
+                shop={byId.get(item.minShopId)}
+                isTaxIncluded={isTaxIncluded}
+                onTap={() => onTap(item)}
+                addPriceTip={row.index === 0 ? addPriceTip : undefined}
+                minPriceTip={item.minTaxIncludedPrice !== undefined ? minPriceTip : undefined}
+              />
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,26 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** 商品の検索. */
+export class ItemSearchPage {
+  constructor(readonly page: Page) {}
+
+  field(): Locator {
+    return this.page.getByLabel('検索ワード');
+  }
+
+  async expectOpen(): Promise<void> {
+    await expect(this.field()).toBeFocused();
+  }
+
+  async type(text: string): Promise<void> {
+    await this.field().pressSequentially(text);
+  }
+
+  results(): Locator {
+    return this.page.getByRole('list', { name: '検索結果' }).locator('.item-tile-name');
+  }
+
+  clearButton(): Locator {
+    return this.page.getByRole('button', { name: '検索ワードを消す' });
+  }
+}

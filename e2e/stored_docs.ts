@@ -1,0 +1,35 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export interface StoredDoc {
+  id: string;
+  [field: string]: unknown;
+}
+
+/** The documents of one collection as the household server stored them (read only). */
+export function storedDocs(dataDir: string, col: string): StoredDoc[] {
+  const db = new Database(join(dataDir, 'harumo.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT id, data FROM docs WHERE col = ?').all(col) as {
+      id: string;
+      data: string;
+    }[];
+    return rows.map((r) => ({ id: r.id, ...JSON.parse(r.data) }));
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Writes a document behind the server's back: for states that only a race of
+ * two phones makes (two categories added at the same moment share an order).
+ * Phones see it once they subscribe again (a reload).
+ */
+export function insertDoc(dataDir: string, col: string, id: string, data: Record<string, unknown>): void {
+  const db = new Database(join(dataDir, 'harumo.sqlite'), { fileMustExist: true });
+  try {
+    db.prepare('INSERT INTO docs (col, id, data) VALUES (?, ?, ?)').run(col, id, JSON.stringify(data));
+  } finally {
+    db.close();
+  }
+}
