@@ -1,30 +1,28 @@
-import { openSettings, screenshot, signInAsGuest } from './app_pages';
 import { expect, test } from './fixtures';
+import { ContactPage, signInAsGuest } from './pages/phone';
 
 test('a contact message reaches the webhook; a failing webhook keeps the texts', async ({
   page,
   server,
   webhooks,
 }) => {
-  await signInAsGuest(page, server.url);
-  await openSettings(page);
-  await page.getByRole('button', { name: 'ご意見' }).click();
+  const settings = await (await signInAsGuest(page, server.url)).openSettings();
+  const contact = await settings.openContact();
   await expect(page.getByPlaceholder('ご意見・ご要望をお書きください')).toBeVisible();
-  const send = page.getByRole('button', { name: '送信する' });
-  await expect(send).toBeDisabled();
-  await page.getByLabel('メールアドレス').fill('mama@example.jp');
-  await page.getByLabel('お問い合わせ内容').fill('使いやすいです');
-  await screenshot(page, 'contact');
+  await expect(contact.sendButton).toBeDisabled();
+  await contact.emailField.fill('mama@example.jp');
+  await contact.contentField.fill('使いやすいです');
+  await contact.screenshot('contact');
 
   webhooks.setStatus(500);
-  await send.click();
-  await expect(page.getByText('送信に失敗しました。再度お試しください。')).toBeVisible();
-  await expect(page.getByLabel('お問い合わせ内容')).toHaveValue('使いやすいです');
+  await contact.sendButton.click();
+  await expect(contact.text('送信に失敗しました。再度お試しください。')).toBeVisible();
+  await expect(contact.contentField).toHaveValue('使いやすいです');
 
   webhooks.setStatus(200);
-  await send.click();
-  await expect(page.getByText('送信が完了しました')).toBeVisible();
-  await expect(page.getByText('あなたのプロフィール')).toBeVisible();
+  await contact.sendButton.click();
+  await expect(contact.text('送信が完了しました')).toBeVisible();
+  await settings.shown();
   const sent = webhooks.received.filter((h) => h.path === '/contact').at(-1);
   const text = JSON.parse(sent?.body ?? '{}').text as string;
   expect(text).toContain('【問い合わせ内容】\n使いやすいです');
@@ -37,29 +35,31 @@ test('feedback is sent from the settings page and the field empties; a failed se
   server,
   webhooks,
 }) => {
-  await signInAsGuest(page, server.url);
-  await openSettings(page);
-  const field = page.getByLabel('アプリのフィードバック');
-  const send = page.locator('.feedback-form').getByRole('button', { name: '送信する' });
+  const settings = await (await signInAsGuest(page, server.url)).openSettings();
+  const field = settings.feedbackField;
+  const send = settings.sendFeedbackButton;
+  const sentNotice = settings.text('フィードバックを送信しました');
   await field.fill('   ');
   await expect(send).toBeDisabled();
   await field.fill('  グラフが欲しい ');
   await send.click();
-  await expect(page.getByText('フィードバックを送信しました')).toBeVisible();
+  await expect(sentNotice).toBeVisible();
   await expect(field).toHaveValue('');
   const sent = webhooks.received.find((h) => h.path === '/feedback');
   expect(JSON.parse(sent?.body ?? '{}').text).toContain('    【フィードバック内容】\n    グラフが欲しい\n');
 
   // a failed send keeps the text and says so; it can be sent again
+  await expect(sentNotice).toBeHidden();
   webhooks.setStatus(500);
   await field.fill('もう一つ');
   await send.click();
-  await expect(page.getByText('送信に失敗しました。再度お試しください。')).toBeVisible();
+  // the failure notice comes in the step that would have shown the other one
+  await expect(settings.text('送信に失敗しました。再度お試しください。')).toBeVisible();
   await expect(field).toHaveValue('もう一つ');
-  await expect(page.getByText('フィードバックを送信しました')).toBeHidden();
+  expect(await sentNotice.count()).toBe(0);
   webhooks.setStatus(200);
   await send.click();
-  await expect(page.getByText('フィードバックを送信しました')).toBeVisible();
+  await expect(sentNotice).toBeVisible();
   await expect(field).toHaveValue('');
 });
 
@@ -67,13 +67,11 @@ test.describe('without a feedback webhook in the settings', () => {
   test.use({ serverEnv: { SLACK_FEEDBACK_WEBHOOK_URL: '' } });
 
   test('feedback that cannot be sent is kept, with the failure notice', async ({ page, server }) => {
-    await signInAsGuest(page, server.url);
-    await openSettings(page);
-    const field = page.getByLabel('アプリのフィードバック');
-    await field.fill('グラフが欲しい');
-    await page.locator('.feedback-form').getByRole('button', { name: '送信する' }).click();
-    await expect(page.getByText('送信に失敗しました。再度お試しください。')).toBeVisible();
-    await expect(field).toHaveValue('グラフが欲しい');
+    const settings = await (await signInAsGuest(page, server.url)).openSettings();
+    await settings.feedbackField.fill('グラフが欲しい');
+    await settings.sendFeedbackButton.click();
+    await expect(settings.text('送信に失敗しました。再度お試しください。')).toBeVisible();
+    await expect(settings.feedbackField).toHaveValue('グラフが欲しい');
   });
 });
 
@@ -90,7 +88,7 @@ test('the home-screen shortcut opens the contact page before deleting', async ({
     'アプリの使い方がわからない、デザインが好きじゃない、記録が続かない...など',
   );
   expect(new URL(page.url()).search).toBe('');
-  await screenshot(page, 'contact_before_deleting');
+  await new ContactPage(page).screenshot('contact_before_deleting');
   await page.getByLabel('お問い合わせ内容').fill('   ');
   await page.getByRole('button', { name: '送信する' }).click();
   await expect(page.getByText('送信が完了しました')).toBeVisible();

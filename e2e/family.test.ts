@@ -1,37 +1,33 @@
-import { openSettings, screenshot, signInAsGuest } from './app_pages';
 import { expect, LOCAL_PAGES, test } from './fixtures';
+import { signInAsGuest } from './pages/phone';
 
 test('one phone shares its code, the other joins, and each sees the other live', async ({
   page,
   newPhone,
   server,
 }) => {
-  const mother = page;
-  await mother.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
-  await signInAsGuest(mother, server.url);
-  await openSettings(mother);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  const mother = await (await signInAsGuest(page, server.url)).openSettings();
 
   // name the first phone's user so the other sees it
-  await mother.getByRole('button', { name: '未設定' }).click();
-  await mother.getByLabel('あなたの名前').fill('はは');
-  await screenshot(mother, 'edit_profile');
-  await mother.getByRole('button', { name: '保存' }).click();
-  await expect(mother.getByRole('button', { name: 'はは' })).toBeVisible();
+  const profile = await mother.openProfile();
+  await profile.nameField.fill('はは');
+  await profile.screenshot('edit_profile');
+  await profile.saveButton.click();
+  await expect(mother.button('はは')).toBeVisible();
 
-  await mother.getByRole('button', { name: /共有する人を追加/ }).click();
-  await expect(mother.getByText('タップしてコピー')).toBeVisible();
-  const codeButton = mother.locator('.invite-code');
-  await expect(codeButton).toHaveText(/^[A-Z0-9]{6}$/);
-  const code = (await codeButton.textContent()) ?? '';
-  await screenshot(mother, 'share_invite_code');
-  await mother.getByText('タップしてコピー').click();
-  await expect(mother.getByText('コピーしました！')).toBeVisible();
-  expect(await mother.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  const sheet = await mother.addFamilyMember();
+  await expect(page.locator('.invite-code')).toHaveText(/^[A-Z0-9]{6}$/);
+  const code = await sheet.code();
+  await sheet.screenshot('share_invite_code');
+  await sheet.copy();
+  await expect(sheet.copiedCaption).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
   // without a share sheet (a desktop browser) the invitation goes to the clipboard
-  if (await mother.evaluate(() => typeof navigator.share !== 'function')) {
-    await mother.getByRole('button', { name: '招待コードをシェアする' }).click();
+  if (await page.evaluate(() => typeof navigator.share !== 'function')) {
+    await sheet.share();
     await expect
-      .poll(() => mother.evaluate(() => navigator.clipboard.readText()))
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toBe(
         '家族で共有できる、買い物リスト・底値記録アプリ「ハルモ」の招待です。\n2ステップで設定完了！\n\n【ステップ1】\n' +
           'リンクをタップして「ハルモ」のアプリをインストールします。\n' +
@@ -39,69 +35,53 @@ test('one phone shares its code, the other joins, and each sees the other live',
           `アプリ内の設定ページから、以下の招待コードを入力します。\n招待コード: ${code}`,
       );
   }
-  await mother.getByRole('button', { name: '閉じる' }).click();
-  await expect(mother.getByText('コピーしました！')).toBeHidden();
+  await sheet.close();
+  await expect(sheet.copiedCaption).toBeHidden();
 
-  const child = await newPhone();
-  await signInAsGuest(child, server.url);
-  await openSettings(child);
-  await child.getByRole('button', { name: /招待コードをお持ちですか？/ }).click();
-  const field = child.getByLabel('招待コード');
-  const join = child.getByRole('button', { name: '参加する' });
-  await field.fill(code.slice(0, 5));
-  await expect(join).toBeDisabled();
-  await field.fill(code.toLowerCase());
-  await expect(join).toBeEnabled();
-  await screenshot(child, 'input_invite_code');
-  await join.click();
-  await expect(child.getByText('参加しました！')).toBeVisible();
+  const child = await (await signInAsGuest(await newPhone(), server.url)).openSettings();
+  const input = await child.haveInviteCode();
+  await input.codeField.fill(code.slice(0, 5));
+  await expect(input.joinButton).toBeDisabled();
+  await input.codeField.fill(code.toLowerCase());
+  await expect(input.joinButton).toBeEnabled();
+  await input.screenshot('input_invite_code');
+  await input.join(code.toLowerCase());
 
   // each member list shows the other, live
-  await expect(child.getByText('はは', { exact: true })).toBeVisible();
-  await expect(mother.getByText('名前未設定', { exact: true })).toBeVisible();
-  await expect(child.getByRole('button', { name: /招待コードをお持ちですか？/ })).toBeHidden();
+  await expect(child.member('はは')).toBeVisible();
+  await expect(mother.member('名前未設定')).toBeVisible();
+  await expect(child.haveInviteCodeButton).toBeHidden();
 
   // a new name on one phone reaches the other
-  await child.getByRole('button', { name: '未設定' }).click();
-  await child.getByLabel('あなたの名前').fill('  こども  ');
-  await child.getByRole('button', { name: '保存' }).click();
-  await expect(child.getByRole('button', { name: 'こども', exact: true })).toBeVisible();
-  await expect(mother.getByText('こども', { exact: true })).toBeVisible();
-  await screenshot(mother, 'family_list');
+  await (await child.openProfile()).saveName('  こども  ');
+  await expect(child.page.getByRole('button', { name: 'こども', exact: true })).toBeVisible();
+  await expect(mother.member('こども')).toBeVisible();
+  await mother.screenshot('family_list');
 });
 
 test('a wrong code shows the failure and keeps the code; the field takes six characters', async ({
   page,
   server,
 }) => {
-  await signInAsGuest(page, server.url);
-  await openSettings(page);
-  await page.getByRole('button', { name: /招待コードをお持ちですか？/ }).click();
-  const field = page.getByLabel('招待コード');
-  const join = page.getByRole('button', { name: '参加する' });
-  await field.pressSequentially(' ABCDEFG');
-  await expect(field).toHaveValue(' ABCDE');
-  await expect(join).toBeDisabled();
-  await field.fill('ZZZZZZ');
-  await join.click();
-  await expect(
-    page.getByText('参加できませんでした。招待コードを確認して再度入力してください。'),
-  ).toBeVisible();
-  await expect(field).toHaveValue('ZZZZZZ');
-  await expect(page.getByText('招待されている方は、6文字の招待コードを入力してください。')).toBeVisible();
+  const input = await (await (await signInAsGuest(page, server.url)).openSettings()).haveInviteCode();
+  await input.codeField.pressSequentially(' ABCDEFG');
+  await expect(input.codeField).toHaveValue(' ABCDE');
+  await expect(input.joinButton).toBeDisabled();
+  await input.codeField.fill('ZZZZZZ');
+  await input.joinButton.click();
+  await expect(input.text('参加できませんでした。招待コードを確認して再度入力してください。')).toBeVisible();
+  await expect(input.codeField).toHaveValue('ZZZZZZ');
+  await expect(input.text('招待されている方は、6文字の招待コードを入力してください。')).toBeVisible();
 });
 
 test('a name keeps to 30 characters and spaces alone cannot be saved', async ({ page, server }) => {
-  await signInAsGuest(page, server.url);
-  await openSettings(page);
-  await page.getByRole('button', { name: '未設定' }).click();
-  const field = page.getByLabel('あなたの名前');
-  await field.fill('   ');
-  await expect(page.getByRole('button', { name: '保存' })).toBeDisabled();
-  await field.fill('');
-  await field.pressSequentially('あ'.repeat(31));
-  await expect(field).toHaveValue('あ'.repeat(30));
-  await expect(page.getByRole('button', { name: '保存' })).toBeEnabled();
+  const profile = await (await (await signInAsGuest(page, server.url)).openSettings()).openProfile();
+  await profile.nameField.fill('   ');
+  await expect(profile.saveButton).toBeDisabled();
+  await profile.nameField.fill('');
+  await profile.nameField.pressSequentially('あ'.repeat(31));
+  await expect(profile.nameField).toHaveValue('あ'.repeat(30));
+  await expect(profile.saveButton).toBeEnabled();
 });
 
 test('a name the server refuses to store keeps the page and the typed name, and is no crash', async ({
@@ -121,30 +101,37 @@ test('a name the server refuses to store keeps the page and the typed name, and 
       else upstream.send(m);
     });
   });
-  await signInAsGuest(page, server.url);
-  await openSettings(page);
-  await page.getByRole('button', { name: '未設定' }).click();
-  await page.getByLabel('あなたの名前').fill('はは');
-  await page.getByRole('button', { name: '保存' }).click();
+  const settings = await (await signInAsGuest(page, server.url)).openSettings();
+  const profile = await settings.openProfile();
+  await profile.saveName('はは');
   await expect(page.getByRole('progressbar', { name: '処理中' })).toBeHidden();
-  await expect(page.getByLabel('あなたの名前')).toHaveValue('はは');
-  await expect(page.getByRole('button', { name: '保存' })).toBeEnabled();
-  await page.waitForTimeout(500);
+  await expect(profile.nameField).toHaveValue('はは');
+  await expect(profile.saveButton).toBeEnabled();
+  // a crash report of the failed save would go out before this feedback, on the same connection
+  await profile.close();
+  await settings.sendFeedback('あとから');
+  await expect.poll(() => webhooks.received.some((h) => h.path === '/feedback')).toBe(true);
   expect(crashes).toEqual([]);
   expect(webhooks.received.filter((h) => h.path === '/error')).toEqual([]);
 });
 
 test('a copy the browser refuses does not say it was copied', async ({ page, server }) => {
   await page.addInitScript(() => {
-    navigator.clipboard.writeText = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+    const w = window as unknown as { copyRefused?: Promise<void> };
+    navigator.clipboard.writeText = () => {
+      const refused = Promise.reject(new DOMException('denied', 'NotAllowedError'));
+      // settles after the app's own handling of the refusal
+      w.copyRefused = refused.catch(() => new Promise<void>((r) => setTimeout(r, 0)));
+      return refused;
+    };
   });
-  await signInAsGuest(page, server.url);
-  await openSettings(page);
-  await page.getByRole('button', { name: /共有する人を追加/ }).click();
-  await page.getByText('タップしてコピー').click();
-  await page.waitForTimeout(300);
-  await expect(page.getByText('タップしてコピー')).toBeVisible();
-  await expect(page.getByText('コピーしました！')).toBeHidden();
+  const sheet = await (await (await signInAsGuest(page, server.url)).openSettings()).addFamilyMember();
+  await sheet.copy();
+  await page.waitForFunction(() => (window as unknown as { copyRefused?: Promise<void> }).copyRefused);
+  await page.evaluate(() => (window as unknown as { copyRefused: Promise<void> }).copyRefused);
+  await sheet.drawn();
+  await expect(sheet.copyCaption).toBeVisible();
+  expect(await sheet.copiedCaption.count()).toBe(0);
 });
 
 test('a member joining keeps what the inviter is typing and the open invite sheet', async ({
@@ -152,26 +139,18 @@ test('a member joining keeps what the inviter is typing and the open invite shee
   newPhone,
   server,
 }) => {
-  const mother = page;
-  await signInAsGuest(mother, server.url);
-  await openSettings(mother);
-  const draft = mother.getByLabel('アプリのフィードバック');
-  await draft.fill('まだ書きかけ');
-  await mother.getByRole('button', { name: /共有する人を追加/ }).click();
-  const code = (await mother.locator('.invite-code').textContent()) ?? '';
+  const mother = await (await signInAsGuest(page, server.url)).openSettings();
+  await mother.feedbackField.fill('まだ書きかけ');
+  const sheet = await mother.addFamilyMember();
+  const code = await sheet.code();
 
-  const child = await newPhone();
-  await signInAsGuest(child, server.url);
-  await openSettings(child);
-  await child.getByRole('button', { name: /招待コードをお持ちですか？/ }).click();
-  await child.getByLabel('招待コード').fill(code);
-  await child.getByRole('button', { name: '参加する' }).click();
-  await expect(child.getByText('参加しました！')).toBeVisible();
+  const child = await (await signInAsGuest(await newPhone(), server.url)).openSettings();
+  await (await child.haveInviteCode()).join(code);
 
   // the inviter's phone moves into the new group without dropping its screen
-  await expect(child.getByText('名前未設定', { exact: true })).toBeVisible();
-  await expect(mother.getByText('タップしてコピー')).toBeVisible();
-  await mother.getByRole('button', { name: '閉じる' }).click();
-  await expect(mother.getByText('名前未設定', { exact: true })).toBeVisible();
-  await expect(draft).toHaveValue('まだ書きかけ');
+  await expect(child.member('名前未設定')).toBeVisible();
+  await expect(sheet.copyCaption).toBeVisible();
+  await sheet.close();
+  await expect(mother.member('名前未設定')).toBeVisible();
+  await expect(mother.feedbackField).toHaveValue('まだ書きかけ');
 });

@@ -1,8 +1,8 @@
 import { test as base, type Page } from '@playwright/test';
 import { PHONE } from '../scripts/chromium.mjs';
 import { type OidcIssuer, startOidcIssuer } from '../server/testing/oidc_issuer';
+import { type ServerProcess, startTestServer } from '../server/testing/start_server';
 import { startWebhookReceiver, type WebhookReceiver } from '../server/testing/webhook_receiver';
-import { type RunningServer, startHouseholdServer } from './household_server';
 
 export const GOOGLE_CLIENT_ID = 'harumo-e2e';
 /** store and developer pages on loopback, so that no test reaches the internet */
@@ -19,7 +19,7 @@ interface Fixtures {
   /** a local stand-in for the chat webhooks: /contact, /feedback, /error */
   webhooks: WebhookReceiver;
   /** `server`: a household server with a fresh database, one per test, speaking to `oidc` and `webhooks`. */
-  server: RunningServer;
+  server: ServerProcess;
   /** another phone: a page in a browser context of its own */
   newPhone: () => Promise<Page>;
 }
@@ -39,18 +39,22 @@ export const test = base.extend<Fixtures>({
     await hooks.stop();
   },
   server: async ({ serverEnv, oidc, webhooks }, use) => {
-    const server = await startHouseholdServer({
-      GOOGLE_ISSUER: oidc.issuer,
-      GOOGLE_CLIENT_ID,
-      SLACK_CONTACT_WEBHOOK_URL: webhooks.url('/contact'),
-      SLACK_FEEDBACK_WEBHOOK_URL: webhooks.url('/feedback'),
-      SLACK_ERROR_WEBHOOK_URL: webhooks.url('/error'),
-      IOS_STORE_URL: `${LOCAL_PAGES}/ios-store`,
-      ANDROID_STORE_URL: `${LOCAL_PAGES}/android-store`,
-      SHARE_URL: `${LOCAL_PAGES}/share`,
-      DEVELOPER_PAGE_URL: `${LOCAL_PAGES}/developer`,
-      ...serverEnv,
-    });
+    // its own process, as `npm start` runs it, serving the built app
+    const server = await startTestServer(
+      {
+        GOOGLE_ISSUER: oidc.issuer,
+        GOOGLE_CLIENT_ID,
+        SLACK_CONTACT_WEBHOOK_URL: webhooks.url('/contact'),
+        SLACK_FEEDBACK_WEBHOOK_URL: webhooks.url('/feedback'),
+        SLACK_ERROR_WEBHOOK_URL: webhooks.url('/error'),
+        IOS_STORE_URL: `${LOCAL_PAGES}/ios-store`,
+        ANDROID_STORE_URL: `${LOCAL_PAGES}/android-store`,
+        SHARE_URL: `${LOCAL_PAGES}/share`,
+        DEVELOPER_PAGE_URL: `${LOCAL_PAGES}/developer`,
+        ...serverEnv,
+      },
+      { process: true },
+    );
     await use(server);
     await server.stop();
   },

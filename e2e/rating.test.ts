@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { RatingPrompt } from './pages/phone';
 
 const DAY = 24 * 60 * 60 * 1000;
 const START = new Date('2026-03-01T09:00:00+09:00').getTime();
@@ -18,7 +19,18 @@ async function storedMoment(page: Page, key: string): Promise<number> {
   return Number(await page.evaluate((k) => localStorage.getItem(`harumo.pref.${k}`), key));
 }
 
-const prompt = (page: Page) => page.getByRole('dialog', { name: '評価のお願い' });
+const prompt = (page: Page) => new RatingPrompt(page).dialog;
+
+/**
+ * After a start: the prompt is not there once the launch is counted and the
+ * frame after it (where the prompt decides) is drawn.
+ */
+async function expectNoPromptAfterLaunch(page: Page, launches: number): Promise<void> {
+  const rating = new RatingPrompt(page);
+  await expect.poll(() => rating.launches()).toBe(launches);
+  await rating.drawn();
+  expect(await rating.dialog.count()).toBe(0);
+}
 
 test('the prompt waits for the tenth launch and five days, and a dismissal postpones it', async ({
   page,
@@ -34,13 +46,13 @@ test('the prompt waits for the tenth launch and five days, and a dismissal postp
   await page.evaluate(() => localStorage.setItem('harumo.pref.rateMyApp_launches', '8'));
   await page.reload(); // 9th launch
   await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
-  await expect(prompt(page)).toBeHidden();
+  await expectNoPromptAfterLaunch(page, 9);
 
   // the 10th launch, but within the five days
   await page.clock.setSystemTime(START + 4 * DAY);
   await page.reload();
   await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
-  await expect(prompt(page)).toBeHidden();
+  await expectNoPromptAfterLaunch(page, 10);
 
   // after the five days
   await page.clock.setSystemTime(START + 6 * DAY);
@@ -64,7 +76,7 @@ test('after OK the prompt never returns', async ({ page, server }) => {
   });
   await page.goto(server.url);
   await expect(prompt(page)).toBeVisible();
-  await prompt(page).getByRole('button', { name: 'OK' }).click();
+  await new RatingPrompt(page).accept();
   await expect(prompt(page)).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('harumo.pref.rateMyApp_doNotOpenAgain'))).toBe(
     'true',
@@ -72,5 +84,5 @@ test('after OK the prompt never returns', async ({ page, server }) => {
   await page.evaluate(() => localStorage.setItem('harumo.pref.rateMyApp_launches', '100'));
   await page.reload();
   await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
-  await expect(prompt(page)).toBeHidden();
+  await expectNoPromptAfterLaunch(page, 101);
 });

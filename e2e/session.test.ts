@@ -1,100 +1,88 @@
-import { dragCard, openSettings, screenshot, signInAsGuest, tabLabels } from './app_pages';
 import { expect, test } from './fixtures';
+import { AddPriceSettingsPage, type HomePage, signInAsGuest, TopPage } from './pages/phone';
+
+const TABS = ['買い物リスト', '底値帳', 'お店', '設定'];
+const SETTINGS_FIRST = ['設定', '買い物リスト', '底値帳', 'お店'];
+const storedOrder = (home: HomePage) =>
+  home.page.evaluate(() => localStorage.getItem('harumo.pref.navigationOrder'));
 
 test('a guest starts from the sign-in screen through the spinner to the four tabs', async ({
   page,
   server,
 }) => {
-  await page.goto(server.url);
-  await expect(page.getByText('買い物リスト・底値記録アプリ')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Googleで続ける' })).toBeVisible();
-  await screenshot(page, 'top_page');
-  await page.getByRole('button', { name: 'ゲストではじめる' }).click();
-  await expect(page.getByRole('tab')).toHaveText(['買い物リスト', '底値帳', 'お店', '設定']);
-  await expect(page.getByRole('tab', { name: '買い物リスト' })).toHaveAttribute('aria-selected', 'true');
-  await screenshot(page, 'home');
-  await openSettings(page);
-  await expect(page.getByRole('button', { name: '未設定' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'アカウント連携' })).toBeVisible();
-  await screenshot(page, 'settings');
+  const top = await new TopPage(page).open(server.url);
+  await expect(top.text('買い物リスト・底値記録アプリ')).toBeVisible();
+  await expect(top.button('Googleで続ける')).toBeVisible();
+  await top.screenshot('top_page');
+  const home = await top.startAsGuest();
+  await expect(home.tabs).toHaveText(TABS);
+  await expect(home.tab('買い物リスト')).toHaveAttribute('aria-selected', 'true');
+  await home.screenshot('home');
+  const settings = await home.openSettings();
+  await expect(settings.button('未設定')).toBeVisible();
+  await expect(settings.button('アカウント連携')).toBeVisible();
+  await settings.screenshot('settings');
   // the session survives a reload
   await page.reload();
-  await expect(page.getByRole('tab', { name: '設定' })).toBeVisible();
+  await home.shown();
 });
 
 test('the tab order is saved on the phone and kept after a reload', async ({ page, server }) => {
-  await signInAsGuest(page, server.url);
-  await openSettings(page);
-  await page.getByRole('button', { name: '下タブの順番を変更' }).click();
-  await expect(page.getByText('長押しで並び替えできます。')).toBeVisible();
-  await screenshot(page, 'tab_order');
+  const home = await signInAsGuest(page, server.url);
+  const order = await (await home.openSettings()).openTabOrder();
+  await order.screenshot('tab_order');
 
   // long-press 設定 and drop it on the first place
-  const cards = page.locator('.reorder-card');
-  await dragCard(page, 3, 0);
-
-  await expect(cards).toHaveText(['設定', '買い物リスト', '底値帳', 'お店']);
-  expect(await page.evaluate(() => localStorage.getItem('harumo.pref.navigationOrder'))).toBe(
-    JSON.stringify(['3', '0', '1', '2']),
-  );
-  await page.getByRole('button', { name: '戻る' }).click();
-  expect(await tabLabels(page)).toEqual(['設定', '買い物リスト', '底値帳', 'お店']);
+  await order.drag(3, 0);
+  await expect(order.cards).toHaveText(SETTINGS_FIRST);
+  expect(await storedOrder(home)).toBe(JSON.stringify(['3', '0', '1', '2']));
+  await order.back();
+  expect(await home.tabLabels()).toEqual(SETTINGS_FIRST);
 
   await page.reload();
-  await expect(page.getByRole('tab')).toHaveText(['設定', '買い物リスト', '底値帳', 'お店']);
+  await expect(home.tabs).toHaveText(SETTINGS_FIRST);
   // the first tab of the stored order is the start page
-  await expect(page.getByText('あなたのプロフィール')).toBeVisible();
+  await expect(home.text('あなたのプロフィール')).toBeVisible();
 });
 
 test('a short tap on a card moves nothing', async ({ page, server }) => {
-  await signInAsGuest(page, server.url);
-  await openSettings(page);
-  await page.getByRole('button', { name: '下タブの順番を変更' }).click();
-  const cards = page.locator('.reorder-card');
-  const from = await cards.nth(3).boundingBox();
-  if (!from) throw new Error('cards not laid out');
-  await page.mouse.move(from.x + 40, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(from.x + 40, from.y - 150, { steps: 4 });
-  await page.mouse.up();
-  await expect(cards).toHaveText(['買い物リスト', '底値帳', 'お店', '設定']);
-  expect(await page.evaluate(() => localStorage.getItem('harumo.pref.navigationOrder'))).toBeNull();
+  const home = await signInAsGuest(page, server.url);
+  const order = await (await home.openSettings()).openTabOrder();
+  await order.swipeWithoutHolding(3);
+  await expect(order.cards).toHaveText(TABS);
+  expect(await storedOrder(home)).toBeNull();
 });
 
 test('deleting a guest account asks first and returns to the sign-in screen', async ({ page, server }) => {
-  await signInAsGuest(page, server.url);
-  await openSettings(page);
-  await page.getByRole('button', { name: 'アカウントを削除する' }).click();
-  await expect(page.getByText('アカウントを削除してログアウトします。本当によろしいですか?')).toBeVisible();
-  await page.getByRole('button', { name: 'キャンセル' }).click();
-  await expect(page.getByRole('tab', { name: '設定' })).toBeVisible();
+  const home = await signInAsGuest(page, server.url);
+  const settings = await home.openSettings();
+  await settings.deleteAccount('キャンセル');
+  await home.shown();
 
-  await page.getByRole('button', { name: 'アカウントを削除する' }).click();
-  await page.getByRole('button', { name: '初期化' }).click();
-  await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+  await settings.deleteAccount('初期化');
+  const top = new TopPage(page);
+  await expect(top.guestButton).toBeVisible();
   await page.reload();
-  await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+  await expect(top.guestButton).toBeVisible();
 });
 
 test('the back gesture closes the top page only', async ({ page, server }) => {
-  await signInAsGuest(page, server.url);
-  await openSettings(page);
-  await page.getByRole('button', { name: '価格入力時の設定変更' }).click();
-  await expect(page.getByText('価格入力時のデフォルトの設定を切り替えられます。')).toBeVisible();
-  await page.goBack();
-  await expect(page.getByText('価格入力時のデフォルトの設定を切り替えられます。')).toBeHidden();
-  await expect(page.getByText('あなたのプロフィール')).toBeVisible();
+  const home = await signInAsGuest(page, server.url);
+  const settings = await home.openSettings();
+  const prices = await settings.openPriceSettings();
+  await prices.backGesture();
+  await expect(prices.text(AddPriceSettingsPage.NOTE)).toBeHidden();
+  await settings.shown();
 
   // a sheet, then a dialog, each closes alone
-  await page.getByRole('button', { name: /共有する人を追加/ }).click();
-  await expect(page.getByText('タップしてコピー')).toBeVisible();
-  await page.goBack();
-  await expect(page.getByText('タップしてコピー')).toBeHidden();
-  await page.getByRole('button', { name: 'アカウントを削除する' }).click();
-  await expect(page.getByRole('button', { name: '初期化' })).toBeVisible();
-  await page.goBack();
-  await expect(page.getByRole('button', { name: '初期化' })).toBeHidden();
-  await expect(page.getByRole('tab', { name: '設定' })).toBeVisible();
+  const sheet = await settings.addFamilyMember();
+  await sheet.backGesture();
+  await expect(sheet.copyCaption).toBeHidden();
+  await settings.button('アカウントを削除する').click();
+  await expect(settings.button('初期化')).toBeVisible();
+  await settings.backGesture();
+  await expect(settings.button('初期化')).toBeHidden();
+  await home.shown();
 });
 
 test('a tab order the phone cannot store still takes effect, and is no crash', async ({ page, server }) => {
@@ -107,14 +95,12 @@ test('a tab order the phone cannot store still takes effect, and is no crash', a
       setItem.call(this, key, value);
     };
   });
-  await signInAsGuest(page, server.url);
-  await openSettings(page);
-  await page.getByRole('button', { name: '下タブの順番を変更' }).click();
-  const cards = page.locator('.reorder-card');
-  await dragCard(page, 3, 0);
-  await expect(cards).toHaveText(['設定', '買い物リスト', '底値帳', 'お店']);
-  await page.getByRole('button', { name: '戻る' }).click();
-  expect(await tabLabels(page)).toEqual(['設定', '買い物リスト', '底値帳', 'お店']);
+  const home = await signInAsGuest(page, server.url);
+  const order = await (await home.openSettings()).openTabOrder();
+  await order.drag(3, 0);
+  await expect(order.cards).toHaveText(SETTINGS_FIRST);
+  await order.back();
+  expect(await home.tabLabels()).toEqual(SETTINGS_FIRST);
   expect(crashes).toEqual([]);
 });
 

@@ -1,54 +1,53 @@
-import { openSettings, screenshot, signInAsGuest } from './app_pages';
 import { expect, test } from './fixtures';
+import { signInAsGuest } from './pages/phone';
 
-const pref = (key: string) => `harumo.pref.${key}`;
+const stored = (page: import('@playwright/test').Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(k), `harumo.pref.${key}`);
 
 test('the price entry defaults change at once and survive a restart', async ({ page, server }) => {
-  await signInAsGuest(page, server.url);
-  await openSettings(page);
-  await page.getByRole('button', { name: '価格入力時の設定変更' }).click();
-  await expect(page.getByRole('radio', { name: '税抜き' })).toBeChecked();
-  await page.getByRole('radio', { name: '税込み' }).click();
-  const rate = page.locator('.tax-rate ion-select');
-  await rate.click();
-  await page.getByRole('radio', { name: '10%' }).click();
-  await expect(rate).toHaveJSProperty('value', 10);
-  await screenshot(page, 'add_price_settings');
-  expect(await page.evaluate((k) => localStorage.getItem(k), pref('isTaxIncluded'))).toBe('true');
-  expect(await page.evaluate((k) => localStorage.getItem(k), pref('texRate'))).toBe('10');
+  const home = await signInAsGuest(page, server.url);
+  let prices = await (await home.openSettings()).openPriceSettings();
+  await expect(prices.taxMode('税抜き')).toBeChecked();
+  await prices.taxMode('税込み').click();
+  await prices.chooseRate('10%');
+  await expect(prices.rateSelect).toHaveJSProperty('value', 10);
+  await prices.screenshot('add_price_settings');
+  expect(await stored(page, 'isTaxIncluded')).toBe('true');
+  expect(await stored(page, 'texRate')).toBe('10');
 
   await page.reload();
-  await openSettings(page);
-  await page.getByRole('button', { name: '価格入力時の設定変更' }).click();
-  await expect(page.getByRole('radio', { name: '税込み' })).toBeChecked();
-  await expect(page.locator('.tax-rate ion-select')).toHaveJSProperty('value', 10);
+  prices = await (await home.openSettings()).openPriceSettings();
+  await expect(prices.taxMode('税込み')).toBeChecked();
+  await expect(prices.rateSelect).toHaveJSProperty('value', 10);
 });
 
 test('the tax display switch is kept after a restart', async ({ page, server }) => {
-  await signInAsGuest(page, server.url);
-  await openSettings(page);
-  const toggle = page.getByRole('switch', { name: '税込・税抜の表示' });
-  await expect(toggle).toBeChecked();
-  await toggle.click();
-  await expect(toggle).not.toBeChecked();
-  expect(await page.evaluate((k) => localStorage.getItem(k), pref('isShowTaxText'))).toBe('false');
+  const home = await signInAsGuest(page, server.url);
+  const settings = await home.openSettings();
+  await expect(settings.taxTextSwitch).toBeChecked();
+  await settings.taxTextSwitch.click();
+  await expect(settings.taxTextSwitch).not.toBeChecked();
+  expect(await stored(page, 'isShowTaxText')).toBe('false');
   await page.reload();
-  await openSettings(page);
-  await expect(page.getByRole('switch', { name: '税込・税抜の表示' })).not.toBeChecked();
+  await expect((await home.openSettings()).taxTextSwitch).not.toBeChecked();
 });
 
 test.describe('without a developer page in the settings', () => {
   test.use({ serverEnv: { DEVELOPER_PAGE_URL: '' } });
 
   test('"他のアプリ" opens nothing', async ({ page, server }) => {
-    await signInAsGuest(page, server.url);
-    await openSettings(page);
-    const opened = page
-      .context()
-      .waitForEvent('page', { timeout: 1500 })
-      .then((p) => p.url())
-      .catch(() => null);
-    await page.getByRole('button', { name: '他のアプリ' }).click();
-    expect(await opened).toBeNull();
+    // the app decides in the tap itself (window.open or nothing), so counting calls needs no wait
+    await page.addInitScript(() => {
+      const w = window as unknown as { opened: string[] };
+      w.opened = [];
+      window.open = (url?: string | URL) => {
+        w.opened.push(String(url));
+        return null;
+      };
+    });
+    const settings = await (await signInAsGuest(page, server.url)).openSettings();
+    await settings.button('他のアプリ').click();
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([]);
+    expect(page.context().pages()).toHaveLength(1);
   });
 });

@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DocEntry, ServerMessage } from '@harumo/protocol';
 import { afterAll, expect, test } from 'vitest';
+import { startTestServer } from '../testing/start_server.js';
 import { signInAnonymously, TestClient } from './support/client.js';
-import { spawnServer } from './support/spawn_server.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'harumo-crash-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 test('after SIGKILL during a stream of transactions, every acknowledged one is there and none is half there', async () => {
-  const first = await spawnServer({ DATA_DIR: dataDir });
+  const first = await startTestServer({}, { process: true, dataDir });
   const s = await signInAnonymously(first.url);
   const uid = s.user.uid;
   const c = await TestClient.open(first.wsUrl, s.token);
@@ -43,7 +43,7 @@ test('after SIGKILL during a stream of transactions, every acknowledged one is t
   await Promise.race([Promise.all(writers), new Promise((r) => setTimeout(r, 500))]);
   expect(acked.size).toBeGreaterThan(20);
 
-  const second = await spawnServer({ DATA_DIR: dataDir });
+  const second = await startTestServer({}, { process: true, dataDir });
   try {
     const c2 = await TestClient.open(second.wsUrl, s.token);
     const ids = async (col: 'prices' | 'items', sub: number) => {

@@ -9,7 +9,6 @@ import { buildApp } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { member, record, TestClient } from './support/client.js';
-import { spawnServer } from './support/spawn_server.js';
 
 const appDir = mkdtempSync(join(tmpdir(), 'harumo-app-'));
 let server: TestServer;
@@ -75,7 +74,7 @@ describe('settings', () => {
 
 test('SIGTERM closes open connections and the server exits cleanly', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'harumo-stop-'));
-  const p = await spawnServer({ DATA_DIR: dataDir });
+  const p = await startTestServer({}, { process: true, dataDir });
   const c = await TestClient.open(p.wsUrl);
   const closed = new Promise((r) => c.ws.once('close', r));
   const exited = new Promise<number | null>((r) => p.child.once('exit', (code) => r(code)));

@@ -24,9 +24,12 @@ describe('moveInOrder', () => {
     { order: [0, 1, 2, 3], from: 0, to: 3, moved: [1, 2, 3, 0] },
     { order: [2, 0, 1, 3], from: 1, to: 2, moved: [2, 1, 0, 3] },
     { order: [0, 1, 2, 3], from: 2, to: 2, moved: [0, 1, 2, 3] },
-  ])('$order: $from → $to', ({ order, from, to, moved }) => {
-    expect(moveInOrder(order, from, to)).toEqual(moved);
-    expect(order).not.toBe(moved);
+  ])('$order: $from → $to, leaving the given order as it was', ({ order, from, to, moved }) => {
+    const given = [...order];
+    const result = moveInOrder(order, from, to);
+    expect(result).toEqual(moved);
+    expect(order).toEqual(given);
+    expect(result).not.toBe(order);
   });
 });
 

@@ -1,0 +1,50 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** What every screen's model shares: the page, and the controls by their visible names. */
+export class Screen {
+  constructor(readonly page: Page) {}
+
+  button(name: string | RegExp): Locator {
+    return this.page.getByRole('button', { name });
+  }
+
+  text(text: string, exact = false): Locator {
+    return this.page.getByText(text, { exact });
+  }
+
+  field(label: string): Locator {
+    return this.page.getByLabel(label);
+  }
+
+  /** The app bar's back button. */
+  async back(): Promise<void> {
+    await this.button('戻る').click();
+  }
+
+  /** The app bar's cross of a full-screen dialog. */
+  async close(): Promise<void> {
+    await this.button('閉じる').click();
+  }
+
+  /** The phone's back gesture. */
+  async backGesture(): Promise<void> {
+    await this.page.goBack();
+  }
+
+  /** Saves what the screen shows under test-results/screens/<name>.png, in the real font. */
+  async screenshot(name: string): Promise<void> {
+    // the font's subsets load as glyphs appear: wait for them, so the picture shows the real face
+    await this.page.evaluate(() => document.fonts.ready);
+    await this.page.screenshot({ path: `test-results/screens/${name}.png` });
+  }
+
+  /**
+   * Waits until the app has drawn what its pending work led to: two frames,
+   * so a state change made by a task that has finished is on the screen.
+   */
+  async drawn(): Promise<void> {
+    await this.page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
+  }
+}
