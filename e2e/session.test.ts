@@ -105,11 +105,10 @@ test('a tab order the phone cannot store still takes effect, and is no crash', a
 });
 
 test('the tab-order cards move by keyboard, and a screen reader hears where', async ({ page, server }) => {
-  await signInAsGuest(page, server.url);
-  await openSettings(page);
-  await page.getByRole('button', { name: '下タブの順番を変更' }).click();
-  const cards = page.locator('.reorder-card');
-  const up = page.getByRole('button', { name: 'お店を上へ移動' });
+  const home = await signInAsGuest(page, server.url);
+  const order = await (await home.openSettings()).openTabOrder();
+  const cards = order.cards;
+  const up = order.button('お店を上へ移動');
   await up.focus();
   await page.keyboard.press('Enter');
   await expect(cards).toHaveText(['買い物リスト', 'お店', '底値帳', '設定']);
@@ -120,14 +119,12 @@ test('the tab-order cards move by keyboard, and a screen reader hears where', as
   await expect(cards).toHaveText(['お店', '買い物リスト', '底値帳', '設定']);
   await expect(up).toHaveAttribute('aria-disabled', 'true');
   await expect(up).toBeFocused();
-  await page.getByRole('button', { name: '設定を下へ移動' }).focus();
+  await order.button('設定を下へ移動').focus();
   await page.keyboard.press('Enter');
   await expect(cards).toHaveText(['お店', '買い物リスト', '底値帳', '設定']);
-  await page.getByRole('button', { name: '戻る' }).click();
-  expect(await tabLabels(page)).toEqual(['お店', '買い物リスト', '底値帳', '設定']);
-  expect(await page.evaluate(() => localStorage.getItem('harumo.pref.navigationOrder'))).toBe(
-    JSON.stringify(['2', '0', '1', '3']),
-  );
+  await order.back();
+  expect(await home.tabLabels()).toEqual(['お店', '買い物リスト', '底値帳', '設定']);
+  expect(await storedOrder(home)).toBe(JSON.stringify(['2', '0', '1', '3']));
 });
 
 for (const [what, stored] of [
@@ -142,11 +139,9 @@ for (const [what, stored] of [
       (v) => localStorage.setItem('harumo.pref.navigationOrder', v),
       JSON.stringify(stored),
     );
-    await signInAsGuest(page, server.url);
-    expect(await tabLabels(page)).toEqual(['買い物リスト', '底値帳', 'お店', '設定']);
-    await expect(page.getByRole('tab', { name: '買い物リスト' })).toHaveAttribute('aria-selected', 'true');
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('harumo.pref.navigationOrder')))
-      .toBe(JSON.stringify(['0', '1', '2', '3']));
+    const home = await signInAsGuest(page, server.url);
+    expect(await home.tabLabels()).toEqual(TABS);
+    await expect(home.tab('買い物リスト')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => storedOrder(home)).toBe(JSON.stringify(['0', '1', '2', '3']));
   });
 }
