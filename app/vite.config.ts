@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** Ionic's per-component modules register custom elements only when used; without this Vite keeps them all. */
@@ -8,9 +8,32 @@ export const ionicSideEffectFree = {
   sideEffects: false,
 };
 
+/** Which backend the app is built for: the household server (default) or Firebase. */
+const backend = process.env.HARUMO_BACKEND || 'household';
+if (backend !== 'household' && backend !== 'firestore') {
+  throw new Error(`HARUMO_BACKEND must be "household" or "firestore", not "${backend}"`);
+}
+
+/**
+ * The Firestore build gives start.tsx the Firebase container instead of the
+ * household server's, so the household build does not carry a byte of Firebase.
+ */
+function firestoreBackend(): Plugin {
+  return {
+    name: 'harumo-firestore-backend',
+    enforce: 'pre',
+    resolveId(source, importer, options) {
+      if (source !== './providers/app_store' || !importer || !/[\\/]src[\\/]start\.tsx$/.test(importer))
+        return null;
+      return this.resolve('./providers/firestore_app_store', importer, options);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    ...(backend === 'firestore' ? [firestoreBackend()] : []),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -74,7 +97,7 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: 'dist',
+    outDir: backend === 'firestore' ? 'dist-firebase' : 'dist',
     sourcemap: false,
     rolldownOptions: { treeshake: { moduleSideEffects: [ionicSideEffectFree] } },
   },
