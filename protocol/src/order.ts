@@ -16,7 +16,7 @@ function kindRank(v: Value | undefined): number {
   return 5;
 }
 
-export function compareValues(a: Value | undefined, b: Value | undefined): number {
+function compareValues(a: Value | undefined, b: Value | undefined): number {
   const ra = kindRank(a);
   const rb = kindRank(b);
   if (ra !== rb) return ra - rb;

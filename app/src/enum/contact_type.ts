@@ -6,8 +6,6 @@ export const ContactType = {
 } as const;
 export type ContactType = (typeof ContactType)[keyof typeof ContactType];
 
-export const CONTACT_TYPES: readonly ContactType[] = Object.values(ContactType);
-
 /** The label written into the message as its source. */
 export const labels: Readonly<Record<ContactType, string>> = {
   contact: '問い合わせ',

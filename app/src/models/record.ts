@@ -119,7 +119,7 @@ function hasEquals(v: unknown): v is HasEquals {
 }
 
 /** Deep value equality of field values: primitives, lists, maps and records with equals. */
-export function valuesEqual(a: unknown, b: unknown): boolean {
+function valuesEqual(a: unknown, b: unknown): boolean {
   if (Object.is(a, b) || a === b) return true;
   if (hasEquals(a)) return a.equals(b);
   if (Array.isArray(a) || Array.isArray(b)) {

@@ -122,7 +122,6 @@ export interface BuildSettings {
 
 export interface ShortcutsLike {
   register(handler: (type: string) => void): void;
-  setItems(items: { type: string; localizedTitle: string; icon: string }[]): void;
 }
 
 export function usePlatformServices(): PlatformServicesLike {
@@ -153,9 +152,8 @@ export function useShortcuts(): ShortcutsLike {
   const p = useAtomValue(platformServicesProvider);
   return useMemo(
     () => ({
+      // the web app's one shortcut ("App削除理由送信") is listed in its manifest
       register: (handler) => p.shortcuts.initialize(handler),
-      // the web app's one shortcut is listed in its manifest
-      setItems: () => {},
     }),
     [p],
   );

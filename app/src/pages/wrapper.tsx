@@ -31,7 +31,6 @@ export function Wrapper() {
           </Suspense>,
         );
       });
-      shortcuts.setItems([{ type: 'delete', localizedTitle: 'App削除理由送信', icon: 'ic_shortcut_email' }]);
       void new LaunchCounter('lockWidget', () => prefs).populateWithDefaultConditions().init();
     });
     return () => cancelAnimationFrame(frame);

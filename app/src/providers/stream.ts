@@ -30,7 +30,7 @@ export function isAvailable<T>(s: Stream<T>): s is { state: 'data'; data: T } {
 }
 
 /** Maps the element of a data phase; a throwing map gives the error phase. */
-export function mapStream<A, B>(s: Stream<A>, f: (a: A) => B): Stream<B> {
+function mapStream<A, B>(s: Stream<A>, f: (a: A) => B): Stream<B> {
   if (s.state !== 'data') return s;
   try {
     return streamData(f(s.data));
@@ -111,12 +111,6 @@ export function recordReader<R>(read: (snap: DocSnapshot) => R): (docs: DocSnaps
     lists.set(docs, out);
     return out;
   };
-}
-
-/** Keeps the previous result when the new one equals it element by element. */
-export function stableList<T>(prev: readonly T[] | undefined, next: T[]): T[] {
-  if (prev && prev.length === next.length && prev.every((x, i) => x === next[i])) return prev as T[];
-  return next;
 }
 
 /** mapStream with the result kept per source value, so an unchanged source gives the same value. */

@@ -96,7 +96,7 @@ export const userControllerProvider = atom((get) => {
 
 let emptyUser: Stream<UserModel> | undefined;
 /** The one element of the user value while nobody is signed in. */
-export function emptyUserStream(): Stream<UserModel> {
+function emptyUserStream(): Stream<UserModel> {
   emptyUser ??= streamData(UserModel.empty());
   return emptyUser;
 }

@@ -92,8 +92,3 @@ export class StoragePreferences implements Preferences {
     for (const k of this.keys()) this.storage.removeItem(this.prefix + k);
   }
 }
-
-/** Opens the preferences of this browser. */
-export async function openPreferences(): Promise<Preferences> {
-  return new StoragePreferences(localStorage);
-}

@@ -19,10 +19,6 @@ export class StoreError extends Error {
   }
 }
 
-export function isStoreError(e: unknown): e is StoreError {
-  return e instanceof StoreError;
-}
-
 /** One document as read: its id, whether it exists, and its data when it does. */
 export interface DocSnapshot {
   readonly id: string;
