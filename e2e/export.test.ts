@@ -95,6 +95,9 @@ test('a household saved as JSON and CSV comes back on another phone’s empty ho
   });
   expect(seeded.status).toBe(200);
 
+  await openSettings(page);
+  await page.getByRole('button', { name: 'データを書き出す' }).scrollIntoViewIfNeeded();
+  await screenshot(page, 'settings_with_export');
   await openExportPage(page);
   await screenshot(page, 'export_data');
   await expectNoSeriousA11yFindings(page, 'export_data');
