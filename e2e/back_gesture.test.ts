@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { openSettings, signInAsGuest } from './app_pages';
 import { expect, test } from './fixtures';
+import { signInAsGuest } from './pages/phone';
 
 const PRICE_SETTINGS = '価格入力時のデフォルトの設定を切り替えられます。';
 
@@ -21,10 +21,7 @@ async function present(page: Page, tag: string, props: Record<string, unknown>):
 }
 
 test('the back gesture closes the top layer of every kind, and only that one', async ({ page, server }) => {
-  await signInAsGuest(page, server.url);
-  await openSettings(page);
-  await page.getByRole('button', { name: '価格入力時の設定変更' }).click();
-  await expect(page.getByText(PRICE_SETTINGS)).toBeVisible();
+  await (await (await signInAsGuest(page, server.url)).openSettings()).openPriceSettings();
 
   // the select's pop-up (8% / 10%)
   await page.locator('.tax-rate ion-select').click();

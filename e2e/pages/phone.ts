@@ -13,6 +13,7 @@ export { AppUpdatePage } from './app_update_page';
 export { ChangeBottomNavigationOrderPage } from './change_bottom_navigation_order_page';
 export { ContactPage } from './contact_page';
 export { EditProfilePage } from './edit_profile_page';
+export { ExportDataPage } from './export_data_page';
 export { HomePage } from './home_page';
 export { InputInviteCodePage } from './input_invite_code_page';
 export { LinkAccountPage } from './link_account_page';

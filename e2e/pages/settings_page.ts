@@ -4,6 +4,7 @@ import { AddPriceSettingsPage } from './add_price_settings_page';
 import { ChangeBottomNavigationOrderPage } from './change_bottom_navigation_order_page';
 import { ContactPage } from './contact_page';
 import { EditProfilePage } from './edit_profile_page';
+import { ExportDataPage } from './export_data_page';
 import { InputInviteCodePage } from './input_invite_code_page';
 import { LinkAccountPage } from './link_account_page';
 import { Screen } from './screen';
@@ -47,6 +48,11 @@ export class SettingsPage extends Screen {
   async openAccountDetail(): Promise<AccountDetailPage> {
     await this.button('アカウント情報').click();
     return new AccountDetailPage(this.page).shown();
+  }
+
+  async openExportData(): Promise<ExportDataPage> {
+    await this.button('データを書き出す').click();
+    return new ExportDataPage(this.page).shown();
   }
 
   /** "共有する人を追加": the invite sheet. */
