@@ -1,13 +1,16 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { PriceBookPage } from './price_book_page';
 import { PriceEntryPage } from './price_entry_page';
+import { Screen } from './screen';
 
 /** The item detail page: ranking rows, the trend card, the display switch. */
-export class ItemDetailPage {
+export class ItemDetailPage extends Screen {
   readonly rows: Locator;
   readonly chart: Locator;
   readonly trendHint: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(page: Page) {
+    super(page);
     this.rows = page.locator('.rank-row');
     this.chart = page.getByRole('img', { name: /価格の推移のグラフ/ });
     this.trendHint = page.getByText('同じお店の価格を複数登録すると、価格の推移をグラフで表示します', {
@@ -17,11 +20,9 @@ export class ItemDetailPage {
 
   /** Opens the item from the 底値帳 tab by its name. */
   static async open(page: Page, name: string): Promise<ItemDetailPage> {
-    await page.getByRole('tab', { name: '底値帳' }).click();
-    await page
-      .getByRole('button', { name: new RegExp(`^${name}`) })
-      .first()
-      .click();
+    const book = new PriceBookPage(page);
+    await book.open();
+    await book.tile(name).click();
     await expect(page.getByRole('heading', { name })).toBeVisible();
     return new ItemDetailPage(page);
   }

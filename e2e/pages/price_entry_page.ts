@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { Screen } from './screen';
 
 export type CalcKey = string;
 
@@ -13,12 +14,13 @@ const KEY_NAMES: Record<string, string> = {
 };
 
 /** The price entry page: what a user types and taps, by the texts on it. */
-export class PriceEntryPage {
+export class PriceEntryPage extends Screen {
   readonly price: Locator;
   readonly amount: Locator;
   readonly save: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(page: Page) {
+    super(page);
     this.price = page.getByRole('textbox', { name: '価格' });
     this.amount = page.getByRole('textbox', { name: '内容量' });
     this.save = page.getByRole('button', { name: /^(保存する|更新)$/ });

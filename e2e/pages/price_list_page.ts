@@ -1,11 +1,13 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { PriceEntryPage } from './price_entry_page';
+import { Screen } from './screen';
 
 /** The price list editing page ("編集"): one row per price, the item row, their action sheets. */
-export class PriceListPage {
+export class PriceListPage extends Screen {
   readonly rows: Locator;
 
-  constructor(readonly page: Page) {
+  constructor(page: Page) {
+    super(page);
     this.rows = page
       .locator('.price-list .tile.list-row')
       .filter({ has: page.getByRole('button', { name: '価格の操作' }) });
@@ -40,7 +42,7 @@ export class PriceListPage {
     await this.page.getByRole('button', { name: '削除', exact: true }).click();
   }
 
-  async close(): Promise<void> {
+  override async close(): Promise<void> {
     await this.page.getByRole('button', { name: '閉じる' }).last().click();
   }
 }

@@ -21,6 +21,7 @@ import {
 import { PageHeader } from '../../settings/page_header';
 import { AddOrEditPricePage } from '../add_or_edit_price_page';
 import '../price_pages.css';
+import { AddOrEditItemPage } from './add_or_edit_item_page';
 import { shopName } from './item_detail_page';
 
 type Sheet = { kind: 'item' } | { kind: 'price'; price: Price } | null;
@@ -69,6 +70,7 @@ export function EditPriceListPage({ itemId }: { itemId: string }) {
   }
   const shopList = shops.data;
   const priceList = prices.data;
+  const categoryList = categories.state === 'data' ? (categories.data ?? []) : [];
 
   const deleteItem = async (target: Item) => {
     if (!(await confirmDialog(deleteItemMessage(target.name), '削除', '商品を削除'))) return;
@@ -92,7 +94,14 @@ export function EditPriceListPage({ itemId }: { itemId: string }) {
   const buttons =
     sheet?.kind === 'item'
       ? [
-          { text: '商品を編集', icon: createOutline, handler: () => {} },
+          {
+            text: '商品を編集',
+            icon: createOutline,
+            handler: () => {
+              if (shown())
+                void nav.push(<AddOrEditItemPage item={item} categories={categoryList} />, 'dialog');
+            },
+          },
           {
             text: '商品を削除',
             icon: trashOutline,

@@ -29,6 +29,7 @@ import {
 import { BackButton } from '../../settings/back_button';
 import { AddOrEditPricePage } from '../add_or_edit_price_page';
 import '../price_pages.css';
+import { EditDescriptionSheet } from './edit_description_page';
 import { EditPriceListPage } from './edit_price_list_page';
 
 const LineChartWidget = lazy(() => import('./line_chart_widget'));
@@ -57,6 +58,7 @@ export function ItemDetailPage({ item: given }: { item: Item }) {
   const nav = useNavigator();
   const [selected, setSelected] = useState(0);
   const [hint, setHint] = useState<'ranking' | 'trend' | null>(null);
+  const [memoOpen, setMemoOpen] = useState(false);
 
   const item = items.state === 'data' ? items.data?.find((i) => i.id === given.id) : undefined;
   if (
@@ -142,7 +144,12 @@ export function ItemDetailPage({ item: given }: { item: Item }) {
         {ranking.length > 0 ? (
           <div className="page-body item-detail memo-part">
             <div className="section-heading">メモ</div>
-            <button type="button" className="tile memo-card" aria-label="メモを編集">
+            <button
+              type="button"
+              className="tile memo-card"
+              aria-label="メモを編集"
+              onClick={() => setMemoOpen(true)}
+            >
               {item.description === '' ? (
                 <span className="hint-text">メモはありません</span>
               ) : (
@@ -167,6 +174,7 @@ export function ItemDetailPage({ item: given }: { item: Item }) {
           <span>価格追加・更新</span>
         </button>
       </div>
+      <EditDescriptionSheet item={item} isOpen={memoOpen} onClose={() => setMemoOpen(false)} />
       <HintDialog
         isOpen={hint === 'ranking'}
         title="ランキング"
