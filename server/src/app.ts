@@ -86,6 +86,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     iosStoreUrl: settings.iosStoreUrl,
     androidStoreUrl: settings.androidStoreUrl,
     shareUrl: settings.shareUrl,
+    publicUrl: settings.publicUrl,
     developerPageUrl: settings.developerPageUrl,
   };
   app.get('/api/config', async () => publicConfig);

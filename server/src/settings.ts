@@ -15,6 +15,8 @@ export interface Settings {
   iosStoreUrl: string;
   androidStoreUrl: string;
   shareUrl: string;
+  /** the app's own public address; empty: the address the app is opened at */
+  publicUrl: string;
   developerPageUrl: string;
   webhooks: { contact: string | null; feedback: string | null; error: string | null };
   /** nightly backups go here; null: none */
@@ -66,9 +68,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const googleIssuer = url('GOOGLE_ISSUER', 'https://accounts.google.com').replace(/\/+$/, '');
   if (googleIssuer === '') errors.push('GOOGLE_ISSUER must not be empty');
   const googleClientId = env.GOOGLE_CLIENT_ID ?? '';
-  const iosStoreUrl = url('IOS_STORE_URL', 'https://apps.apple.com/jp/');
-  const androidStoreUrl = url('ANDROID_STORE_URL', 'https://play.google.com/store/apps');
+  // unset store pages lead to the app itself: a self-hosted app is in no store, and its own address installs it
+  const iosStoreUrl = url('IOS_STORE_URL', '');
+  const androidStoreUrl = url('ANDROID_STORE_URL', '');
   const shareUrl = url('SHARE_URL', '');
+  const publicUrl = url('PUBLIC_URL', '');
   const developerPageUrl = url('DEVELOPER_PAGE_URL', '');
 
   const allowedOrigins = (env.ALLOWED_ORIGINS ?? '')
@@ -120,6 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     iosStoreUrl,
     androidStoreUrl,
     shareUrl,
+    publicUrl,
     developerPageUrl,
     webhooks,
     backupDir,

@@ -44,6 +44,7 @@ import type { Stream } from '../providers/stream';
 import { userRepositoryProvider, userStreamProvider } from '../providers/user_controller';
 import { isUpdateAppProvider } from '../providers/version_provider';
 import { buildContactMessage, buildFeedbackMessage } from '../utils/contact_messages';
+import { showFlashBar } from '../utils/notices';
 
 /** A live value as screens see it. */
 export type Live<T> = Stream<T>;
@@ -133,7 +134,12 @@ export function usePlatformServices(): PlatformServicesLike {
         // an address the build leaves unset opens nothing (resolved against the page it would open the app again)
         if (url !== '') void p.launchURL(url).catch(() => {});
       },
-      share: (text: string) => p.share.share(text),
+      share: async (text: string) => {
+        const result = await p.share.share(text);
+        // without a share sheet the text went to the clipboard: say so, or the tap seems to do nothing
+        if (result === 'copied') showFlashBar('クリップボードにコピーしました');
+        return result;
+      },
       copyText: (text: string) => p.clipboard.copy(text),
       isInAppReviewAvailable: () => p.review.isAvailable(),
       requestInAppReview: () => p.review.requestReview(),

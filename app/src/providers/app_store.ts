@@ -21,6 +21,7 @@ import { appServicesAtom } from './general_providers';
 import {
   browserPlatformServices,
   buildSettingsAtom,
+  linksOrOwnAddress,
   type PlatformServices,
   platformAtom,
 } from './platform_providers';
@@ -71,13 +72,7 @@ export function createAppStore(opts: AppStoreOptions): AppStore {
   service.userChanges((user) => s.set(authStateAtom, streamData(user)));
   if (!opts.auth.isSettled()) restoreSession(opts.auth);
   opts.auth.getConfig().then(
-    (c) =>
-      s.set(buildSettingsAtom, {
-        iosStoreUrl: c.iosStoreUrl,
-        androidStoreUrl: c.androidStoreUrl,
-        shareUrl: c.shareUrl,
-        developerPageUrl: c.developerPageUrl,
-      }),
+    (c) => s.set(buildSettingsAtom, linksOrOwnAddress(c, globalThis.location?.origin ?? '')),
     () => {},
   );
   return s;

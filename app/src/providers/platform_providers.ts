@@ -46,6 +46,20 @@ export const EMPTY_BUILD_SETTINGS: BuildSettings = {
   developerPageUrl: '',
 };
 
+/**
+ * Links the server leaves unset (the store pages, the share link) lead to the app's own public address,
+ * by default the address it was opened at: a family member who taps one opens and installs the app.
+ */
+export function linksOrOwnAddress(c: BuildSettings & { publicUrl?: string }, origin: string): BuildSettings {
+  const own = c.publicUrl || (origin ? `${origin}/` : '');
+  return {
+    iosStoreUrl: c.iosStoreUrl || own,
+    androidStoreUrl: c.androidStoreUrl || own,
+    shareUrl: c.shareUrl || own,
+    developerPageUrl: c.developerPageUrl,
+  };
+}
+
 export const platformAtom = atom<PlatformServices | null>(null);
 /** The store links and share address from the server's public settings, once they have arrived. */
 export const buildSettingsAtom = atom<BuildSettings>(EMPTY_BUILD_SETTINGS);

@@ -43,6 +43,7 @@ export class FakeSignIn implements SignInService {
     iosStoreUrl: '',
     androidStoreUrl: '',
     shareUrl: '',
+    publicUrl: '',
     developerPageUrl: '',
   };
 
