@@ -14,5 +14,6 @@ interface ImportMetaEnv {
   readonly VITE_IOS_STORE_URL?: string;
   readonly VITE_ANDROID_STORE_URL?: string;
   readonly VITE_SHARE_URL?: string;
+  readonly VITE_PUBLIC_URL?: string;
   readonly VITE_DEVELOPER_PAGE_URL?: string;
 }

@@ -53,7 +53,7 @@ export interface PublicConfig {
   iosStoreUrl: string;
   androidStoreUrl: string;
   shareUrl: string;
-  /** the app's own public address, or empty: the address the app is opened at */
-  publicUrl: string;
+  /** the app's own public address; absent or empty: the address the app is opened at */
+  publicUrl?: string;
   developerPageUrl: string;
 }

@@ -42,6 +42,7 @@ function publicConfig(): PublicConfig {
     iosStoreUrl: env.VITE_IOS_STORE_URL || 'https://apps.apple.com/jp/',
     androidStoreUrl: env.VITE_ANDROID_STORE_URL || 'https://play.google.com/store/apps',
     shareUrl: env.VITE_SHARE_URL ?? '',
+    publicUrl: env.VITE_PUBLIC_URL ?? '',
     developerPageUrl: env.VITE_DEVELOPER_PAGE_URL ?? '',
   };
 }

@@ -20,6 +20,7 @@ const CONFIG = {
   iosStoreUrl: '',
   androidStoreUrl: '',
   shareUrl: '',
+  publicUrl: '',
   developerPageUrl: '',
 };
 const opened: { close(): Promise<void> }[] = [];
