@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { keyOutline, personAddOutline } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, Suspense, useState } from 'react';
+import { type CSSProperties, Fragment, type ReactNode, Suspense, useState } from 'react';
 import { useGroupStream, useUserStream } from '../pages/live';
 import { DividerWidget } from './divider_widget';
 import { LoadingIndicator } from './loading_indicator';
@@ -69,7 +69,7 @@ export function FamilyList({
     >
       <div className="invite-sheet-body" style={{ height: SHEET_HEIGHT }}>
         <Suspense fallback={<LoadingIndicator />}>
-          <div key={sheetKey}>{inviteSheet(() => setSheetOpen(false))}</div>
+          <Fragment key={sheetKey}>{inviteSheet(() => setSheetOpen(false))}</Fragment>
         </Suspense>
       </div>
     </IonModal>
