@@ -53,7 +53,7 @@ test('categories added, renamed, dragged and deleted on one phone follow on the 
   await screenshot(a, 'category_menu');
   await a.getByRole('button', { name: 'カテゴリを編集' }).click();
   const dialog = a.getByRole('alertdialog', { name: 'カテゴリを編集' });
-  const field = dialog.getByLabel('カテゴリ名');
+  const field = dialog.getByRole('textbox', { name: 'カテゴリ名' });
   await expect(field).toHaveValue('日用品');
   await field.fill('   ');
   await expect(dialog.getByRole('button', { name: '更新' })).toBeDisabled();

@@ -19,7 +19,7 @@ export class CategoryListPage {
   async add(name: string): Promise<void> {
     await this.layer.getByRole('button', { name: 'カテゴリを追加' }).click();
     const dialog = this.page.getByRole('alertdialog', { name: 'カテゴリを追加' });
-    await dialog.getByLabel('カテゴリ名').fill(name);
+    await dialog.getByRole('textbox', { name: 'カテゴリ名' }).fill(name);
     await dialog.getByRole('button', { name: '登録' }).click();
     await expect(dialog).toBeHidden();
   }
@@ -32,7 +32,7 @@ export class CategoryListPage {
     await this.openMenu(from);
     await this.page.getByRole('button', { name: 'カテゴリを編集' }).click();
     const dialog = this.page.getByRole('alertdialog', { name: 'カテゴリを編集' });
-    await dialog.getByLabel('カテゴリ名').fill(to);
+    await dialog.getByRole('textbox', { name: 'カテゴリ名' }).fill(to);
     await dialog.getByRole('button', { name: '更新' }).click();
     await expect(dialog).toBeHidden();
   }

@@ -13,17 +13,18 @@ export class ItemEntryPage {
   }
 
   name(): Locator {
-    return this.layer.getByLabel('品名', { exact: true });
+    return this.layer.getByRole('textbox', { name: '品名', exact: true });
   }
 
   async fill({ name, productName, memo }: { name?: string; productName?: string; memo?: string }) {
     if (name !== undefined) await this.name().fill(name);
-    if (productName !== undefined) await this.layer.getByLabel('メーカー/商品名').fill(productName);
-    if (memo !== undefined) await this.layer.getByLabel('メモ').fill(memo);
+    if (productName !== undefined)
+      await this.layer.getByRole('textbox', { name: 'メーカー/商品名' }).fill(productName);
+    if (memo !== undefined) await this.layer.getByRole('textbox', { name: 'メモ' }).fill(memo);
   }
 
   saveButton(): Locator {
-    return this.layer.locator('ion-footer ion-button');
+    return this.layer.getByRole('button', { name: /^(登録|更新)$/ });
   }
 
   async save(): Promise<void> {
@@ -41,6 +42,11 @@ export class ItemEntryPage {
 
   unitRow(): Locator {
     return this.layer.getByRole('button', { name: /^単位で詳しく比較 / });
+  }
+
+  /** "1g単位" under the unit row while a unit is chosen */
+  unitSubtitle(): Locator {
+    return this.layer.locator('.unit-row .small-text');
   }
 
   async openUnitPicker(): Promise<UnitPicker> {

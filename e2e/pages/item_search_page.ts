@@ -5,7 +5,7 @@ export class ItemSearchPage {
   constructor(readonly page: Page) {}
 
   field(): Locator {
-    return this.page.getByLabel('検索ワード');
+    return this.page.getByRole('textbox', { name: '検索ワード' });
   }
 
   async expectOpen(): Promise<void> {
@@ -18,6 +18,10 @@ export class ItemSearchPage {
 
   results(): Locator {
     return this.page.getByRole('list', { name: '検索結果' }).locator('.item-tile-name');
+  }
+
+  resultTile(name: string): Locator {
+    return this.page.getByRole('list', { name: '検索結果' }).locator('.item-tile', { hasText: name });
   }
 
   clearButton(): Locator {

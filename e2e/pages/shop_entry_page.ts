@@ -9,15 +9,15 @@ export class ShopEntryPage {
   }
 
   name(): Locator {
-    return this.layer.getByLabel('店名');
+    return this.layer.getByRole('textbox', { name: '店名' });
   }
 
   memo(): Locator {
-    return this.layer.getByLabel('メモ');
+    return this.layer.getByRole('textbox', { name: 'メモ' });
   }
 
   saveButton(): Locator {
-    return this.layer.locator('ion-footer ion-button');
+    return this.layer.getByRole('button', { name: /^(登録|更新)$/ });
   }
 
   async save(): Promise<void> {

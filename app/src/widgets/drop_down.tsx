@@ -71,7 +71,8 @@ export function DropDown({
         ref={button}
         type="button"
         className={className ? `drop-down ${className}` : 'drop-down'}
-        aria-label={label}
+        // the shown choice is part of the name, as it is of what the eye reads
+        aria-label={chosen ? `${label} ${chosen.label}` : label}
         aria-haspopup="listbox"
         aria-expanded={open}
         onClick={() => setOpen(true)}
