@@ -1,4 +1,4 @@
-import type { WireData } from '@harumo/protocol';
+import type { CollectionName, WireData } from '@harumo/protocol';
 import type { Page } from '@playwright/test';
 import { TestClient } from '../server/test/support/client';
 
@@ -136,4 +136,55 @@ export async function pricesOf(h: { c: TestClient; uid: string; groupId: string 
   const snap = (await first) as { docs?: { id: string; data: WireData }[] };
   await h.c.ok({ t: 'unsub', sub });
   return snap.docs ?? [];
+}
+
+type Household = { c: TestClient; uid: string; groupId: string };
+
+/** Adds documents to one collection; gives their ids in order. */
+export async function addDocs(h: Household, col: CollectionName, docs: WireData[]): Promise<string[]> {
+  const ids: string[] = [];
+  for (const data of docs) ids.push((await h.c.ok<{ docId: string }>({ t: 'add', col, data })).docId);
+  return ids;
+}
+
+export async function deleteDoc(h: Household, col: CollectionName, id: string): Promise<void> {
+  await h.c.ok({ t: 'delete', col, doc: id });
+}
+
+/** The household's documents of one collection, as stored, by id. */
+export async function docsOf(h: Household, col: CollectionName): Promise<Map<string, WireData>> {
+  const scope =
+    h.groupId !== '' ? { field: 'groupId', value: h.groupId } : { field: 'createdByUserId', value: h.uid };
+  const sub = 9000 + Math.floor(Math.random() * 1000);
+  const first = h.c.nextSnap(sub);
+  await h.c.ok({ t: 'sub', sub, query: { col, where: [scope] } });
+  const snap = (await first) as { docs?: { id: string; data: WireData }[] };
+  await h.c.ok({ t: 'unsub', sub });
+  return new Map((snap.docs ?? []).map((d) => [d.id, d.data]));
+}
+
+/** A shopping-list line, unfinished unless `over` says otherwise. */
+export function lineDoc(
+  h: Household,
+  name: string,
+  shopId: string,
+  order: number,
+  over: WireData = {},
+): WireData {
+  const now = ts(Date.now());
+  return {
+    name,
+    isFinished: false,
+    createdByUserId: h.uid,
+    finishedByUserId: '',
+    groupId: h.groupId,
+    order,
+    shopId,
+    minTaxIncludedPrice: null,
+    minTaxExcludedPrice: null,
+    createdAt: now,
+    updatedAt: now,
+    finishedAt: null,
+    ...over,
+  };
 }

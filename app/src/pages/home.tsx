@@ -19,6 +19,10 @@ import { useCategoriesStream, useNavigationOrder } from './live';
 const SettingsPage = lazy(() =>
   import('./settings/settings_page').then((m) => ({ default: m.SettingsPage })),
 );
+const ShoppingListPage = lazy(() =>
+  import('./shopping/shopping_list_page').then((m) => ({ default: m.ShoppingListPage })),
+);
+const ShopListPage = lazy(() => import('./shop/shop_list_page').then((m) => ({ default: m.ShopListPage })));
 
 const BottomPriceListPage = lazy(() =>
   import('./home/bottom_price_list_page').then((m) => ({ default: m.BottomPriceListPage })),
@@ -59,6 +63,20 @@ function tabPage(tab: TabItem, categories: readonly Category[], active: boolean)
     return (
       <Suspense fallback={<LoadingIndicator />}>
         <SettingsPage />
+      </Suspense>
+    );
+  }
+  if (tab === 'shoppingList') {
+    return (
+      <Suspense fallback={<LoadingIndicator />}>
+        <ShoppingListPage />
+      </Suspense>
+    );
+  }
+  if (tab === 'shopList') {
+    return (
+      <Suspense fallback={<LoadingIndicator />}>
+        <ShopListPage />
       </Suspense>
     );
   }

@@ -4,7 +4,7 @@
  */
 import type { AuthUser } from '@harumo/protocol';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ContactType } from '../enum/contact_type';
 import type { CounterPreferences } from '../launch_counter/core';
 import type { Category } from '../models/category';
@@ -13,7 +13,9 @@ import type { Group } from '../models/group';
 import type { Item } from '../models/item';
 import type { Price } from '../models/price';
 import type { Shop } from '../models/shop';
+import type { ShoppingItem } from '../models/shopping_item';
 import type { UserModel } from '../models/user_model';
+import type { ShareResult } from '../platform/share/index';
 import { authServiceProvider, authStateProvider } from '../providers/auth_providers';
 import { categoriesStreamProvider, categoryRepositoryProvider } from '../providers/category_controller';
 import {
@@ -36,11 +38,16 @@ import {
 } from '../providers/item_controller';
 import { navigationOrderProvider, saveNavigationOrderProvider } from '../providers/navigation_order_provider';
 import { platformServicesProvider } from '../providers/platform_providers';
-import { itemPricesStreamProvider, priceRepositoryProvider } from '../providers/price_controller';
+import {
+  itemPricesStreamProvider,
+  priceRepositoryProvider,
+  pricesFilteredByShopProvider,
+} from '../providers/price_controller';
 import { SearchModel, type SearchState, searchModelProvider } from '../providers/search';
 import { shopRepositoryProvider, shopsStreamProvider } from '../providers/shop_controller';
+import { shoppingItemRepositoryProvider, shoppingStreamProvider } from '../providers/shopping_controller';
 import { slackProvider } from '../providers/slack_provider';
-import type { Stream } from '../providers/stream';
+import { dataOf, type Stream } from '../providers/stream';
 import { userRepositoryProvider, userStreamProvider } from '../providers/user_controller';
 import { isUpdateAppProvider } from '../providers/version_provider';
 import { buildContactMessage, buildFeedbackMessage } from '../utils/contact_messages';
@@ -50,7 +57,8 @@ import { showFlashBar } from '../utils/notices';
 export type Live<T> = Stream<T>;
 
 export type { ExportKind } from '../repositories/household_data_repository';
-export type { AuthUser, Group, UserModel };
+export type { AuthUser, Group, Item, Price, Shop, ShoppingItem, UserModel };
+export { dataOf };
 
 export const useAuthState = (): Live<AuthUser | null> => useAtomValue(authStateProvider);
 export const useUserStream = (): Live<UserModel> => useAtomValue(userStreamProvider);
@@ -104,7 +112,7 @@ export const useCounterPreferences = (): CounterPreferences => useAtomValue(shar
 
 export interface PlatformServicesLike {
   launchURL(url: string): void;
-  share(text: string): Promise<unknown>;
+  share(text: string): Promise<ShareResult>;
   /** true once the text is on the clipboard */
   copyText(text: string): Promise<boolean>;
   isInAppReviewAvailable(): Promise<boolean>;
@@ -212,6 +220,25 @@ export const useItemPricesStream = (itemId: string | undefined): Live<Price[] | 
 export const useItemRepository = () => useAtomValue(itemRepositoryProvider);
 export const usePriceRepository = () => useAtomValue(priceRepositoryProvider);
 export const useShopRepository = () => useAtomValue(shopRepositoryProvider);
+export const useShoppingStream = (): Live<ShoppingItem[] | null> => useAtomValue(shoppingStreamProvider);
+export const useShoppingItemRepository = () => useAtomValue(shoppingItemRepositoryProvider);
+/** The latest price of each item at the shop, cheapest first. */
+export const usePricesFilteredByShop = (shopId: string): Live<Price[] | null> =>
+  useAtomValue(pricesFilteredByShopProvider(shopId));
+
+/** The item search shared by the search page and the shopping-line entry. */
+export function useSearchModel(): [SearchState, SearchModel] {
+  const state = useAtomValue(searchModelProvider);
+  const set = useSetAtom(searchModelProvider);
+  const model = useMemo(() => new SearchModel(set), [set]);
+  return [state, model];
+}
+
+/** A light tap of the vibration motor. */
+export function useHaptics(): () => void {
+  const p = useAtomValue(platformServicesProvider);
+  return useCallback(() => p.haptics.tap(), [p]);
+}
 
 /** The display switch shared by the list screens: tax-included amounts while true. */
 export function useIsTaxIncludedShow(): [boolean, (v: boolean) => void] {

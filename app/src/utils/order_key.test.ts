@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { betweenKey, renumberedKeys, reorderKey } from './order_key';
+import { betweenKey, renumberedKeys, reorderKey, reorderWrites } from './order_key';
 
 describe('betweenKey', () => {
   test.each([
@@ -39,5 +39,26 @@ describe('reorderKey', () => {
 
   test('renumbering gives the positions', () => {
     expect(renumberedKeys(3)).toEqual([0, 1, 2]);
+  });
+});
+
+describe('reorderWrites', () => {
+  test.each([
+    ['first to the end writes only it', [0, 1, 2], 0, 2, [[0, 3]]],
+    ['last to the top writes only it', [0, 1, 2], 2, 0, [[2, -1]]],
+    ['no move writes nothing', [0, 1, 2], 1, 1, []],
+    [
+      'equal neighbours renumber every row',
+      [0, 5, 5],
+      0,
+      1,
+      [
+        [0, 0],
+        [1, 1],
+        [2, 2],
+      ],
+    ],
+  ])('%s', (_, orders, from, to, writes) => {
+    expect(reorderWrites(orders, from, to)).toEqual(writes);
   });
 });

@@ -31,3 +31,15 @@ export function reorderKey(orders: readonly number[], from: number, to: number):
 export function renumberedKeys(length: number): number[] {
   return Array.from({ length }, (_, i) => i);
 }
+
+/**
+ * The writes of a drag from `from` to `to`, as [position, new key] pairs: the
+ * dragged row alone when a key exists, otherwise every row renumbered in the
+ * shown order (the dragged row then stays where it was). No move, no writes.
+ */
+export function reorderWrites(orders: readonly number[], from: number, to: number): [number, number][] {
+  if (from === to) return [];
+  const key = reorderKey(orders, from, to);
+  if (key !== undefined) return [[from, key]];
+  return renumberedKeys(orders.length).map((k, i) => [i, k]);
+}

@@ -4,7 +4,15 @@ import { type ReactNode, useEffect, useState } from 'react';
 const FADE_MS = 200;
 
 /** Fades its child in and out, and removes it while fully transparent. */
-export function BetterFadeTransition({ visible, children }: { visible: boolean; children: ReactNode }) {
+export function BetterFadeTransition({
+  visible,
+  children,
+  durationMs = FADE_MS,
+}: {
+  visible: boolean;
+  children: ReactNode;
+  durationMs?: number;
+}) {
   const [mounted, setMounted] = useState(visible);
   const [opaque, setOpaque] = useState(visible);
   useEffect(() => {
@@ -15,14 +23,14 @@ export function BetterFadeTransition({ visible, children }: { visible: boolean; 
     }
     setOpaque(false);
     // no transition ends when it was transparent already or is not laid out (a hidden tab)
-    const timer = setTimeout(() => setMounted(false), FADE_MS);
+    const timer = setTimeout(() => setMounted(false), durationMs);
     return () => clearTimeout(timer);
-  }, [visible]);
+  }, [visible, durationMs]);
   if (!mounted) return null;
   return (
     <div
       className="fade"
-      style={{ opacity: opaque ? 1 : 0 }}
+      style={{ opacity: opaque ? 1 : 0, transitionDuration: `${durationMs}ms` }}
       onTransitionEnd={() => {
         if (!visible) setMounted(false);
       }}

@@ -1,15 +1,25 @@
-import { type PointerEvent, useRef, useState } from 'react';
+import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 
 const LONG_PRESS_MS = 400;
+/** a finger that moves further before the long press ends scrolls or swipes instead */
 const MOVE_TOLERANCE_PX = 8;
-const ROW_GAP_PX = 8;
+
+/** The list after moving the element at `from` so that it ends at `to`. */
+export function moveInOrder<T>(list: readonly T[], from: number, to: number): T[] {
+  const next = [...list];
+  const [moved] = next.splice(from, 1);
+  if (moved !== undefined) next.splice(to, 0, moved);
+  return next;
+}
 
 interface Drag {
   from: number;
   to: number;
   startY: number;
   dy: number;
-  rowHeight: number;
+  /** the rows' vertical bounds when the drag began */
+  tops: number[];
+  bottoms: number[];
 }
 
 /** The pointer handlers of one row (spread them on the row element). */
@@ -19,12 +29,24 @@ export interface ReorderRowProps {
   onPointerUp: () => void;
   onPointerCancel: () => void;
   onContextMenu: (e: { preventDefault(): void }) => void;
+  'data-reorder-row': number;
+}
+
+/** The position the dragged row takes when its centre is at `centre`. */
+function dropPosition(drag: Drag, centre: number): number {
+  const { from, tops, bottoms } = drag;
+  let to = from;
+  for (let k = from + 1; k < tops.length; k++) if (centre > (tops[k]! + bottoms[k]!) / 2) to = k;
+  for (let k = from - 1; k >= 0; k--) if (centre < (tops[k]! + bottoms[k]!) / 2) to = k;
+  return to;
 }
 
 /**
  * A list reordered by a long press and a drag: a press held still picks the
- * row up, the other rows make way while it moves, and a drop at another
- * position calls `onMove(from, to)` (positions in the list as shown before).
+ * row up, the other rows make way while it moves (`shift`), and a drop at
+ * another position calls `onMove(from, to)` with `to` the position the row
+ * takes. Rows may differ in height; spread `rowProps(k)` on row k (the rows
+ * share one parent). The page does not scroll under a held row.
  */
 export function useLongPressReorder(
   count: number,
@@ -36,34 +58,40 @@ export function useLongPressReorder(
   dragging: number | null;
 } {
   const [drag, setDrag] = useState<Drag | null>(null);
+  const dragRef = useRef<Drag | null>(null);
+  dragRef.current = drag;
   const press = useRef<{ timer: number; x: number; y: number } | null>(null);
+  const onMoveRef = useRef(onMove);
+  onMoveRef.current = onMove;
 
-  const cancelPress = () => {
+  const cancelPress = useCallback(() => {
     if (press.current) window.clearTimeout(press.current.timer);
     press.current = null;
-  };
+  }, []);
 
-  const onPointerMove = (e: PointerEvent<HTMLElement>) => {
-    if (press.current) {
-      const { x, y } = press.current;
-      if (Math.hypot(e.clientX - x, e.clientY - y) > MOVE_TOLERANCE_PX) cancelPress();
-      return;
-    }
+  // while a row is held the page must not scroll under the finger
+  useEffect(() => {
     if (!drag) return;
-    const dy = e.clientY - drag.startY;
-    const to = Math.max(0, Math.min(count - 1, drag.from + Math.round(dy / drag.rowHeight)));
-    setDrag({ ...drag, dy, to });
-  };
+    const stop = (e: TouchEvent) => e.preventDefault();
+    document.addEventListener('touchmove', stop, { passive: false });
+    return () => document.removeEventListener('touchmove', stop);
+  }, [drag]);
 
-  const onPointerUp = () => {
+  useEffect(() => cancelPress, [cancelPress]);
+
+  const finish = () => {
     cancelPress();
-    if (!drag) return;
+    const d = dragRef.current;
+    if (!d) return;
+    dragRef.current = null;
     setDrag(null);
-    if (drag.to !== drag.from) onMove(drag.from, drag.to);
+    if (d.to !== d.from && d.to < count) onMoveRef.current(d.from, d.to);
   };
 
   const rowProps = (index: number): ReorderRowProps => ({
+    'data-reorder-row': index,
     onPointerDown: (e) => {
+      if (e.button !== 0) return;
       const row = e.currentTarget;
       const pointerId = e.pointerId;
       const { clientX: x, clientY: y } = e;
@@ -73,24 +101,53 @@ export function useLongPressReorder(
         y,
         timer: window.setTimeout(() => {
           press.current = null;
-          row.setPointerCapture?.(pointerId);
-          setDrag({ from: index, to: index, startY: y, dy: 0, rowHeight: row.offsetHeight + ROW_GAP_PX });
+          const rows = Array.from(row.parentElement?.querySelectorAll(':scope > [data-reorder-row]') ?? []);
+          const rects = rows.map((r) => r.getBoundingClientRect());
+          try {
+            row.setPointerCapture(pointerId);
+          } catch {
+            // the pointer is gone already
+            return;
+          }
+          setDrag({
+            from: index,
+            to: index,
+            startY: y,
+            dy: 0,
+            tops: rects.map((r) => r.top),
+            bottoms: rects.map((r) => r.bottom),
+          });
         }, LONG_PRESS_MS),
       };
     },
-    onPointerMove,
-    onPointerUp,
-    onPointerCancel: onPointerUp,
+    onPointerMove: (e) => {
+      if (press.current) {
+        const { x, y } = press.current;
+        if (Math.hypot(e.clientX - x, e.clientY - y) > MOVE_TOLERANCE_PX) cancelPress();
+        return;
+      }
+      const d = dragRef.current;
+      if (!d) return;
+      const dy = e.clientY - d.startY;
+      const centre = (d.tops[d.from]! + d.bottoms[d.from]!) / 2 + dy;
+      setDrag({ ...d, dy, to: dropPosition(d, centre) });
+    },
+    onPointerUp: finish,
+    onPointerCancel: finish,
     onContextMenu: (e) => e.preventDefault(),
   });
 
-  const shift = (k: number): number => {
+  function shift(k: number): number {
     if (!drag) return 0;
-    if (k === drag.from) return drag.dy;
-    if (drag.from < k && k <= drag.to) return -drag.rowHeight;
-    if (drag.to <= k && k < drag.from) return drag.rowHeight;
+    const { from, to, tops, bottoms } = drag;
+    if (k === from) return drag.dy;
+    // the rows passed over move by the dragged row's height and the gap below it
+    const span = (tops[from + 1] ?? bottoms[from]!) - tops[from]!;
+    const spanUp = bottoms[from]! - (bottoms[from - 1] ?? tops[from]!);
+    if (from < k && k <= to) return -span;
+    if (to <= k && k < from) return spanUp;
     return 0;
-  };
+  }
 
   return { rowProps, shift, dragging: drag?.from ?? null };
 }

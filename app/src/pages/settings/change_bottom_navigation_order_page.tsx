@@ -2,17 +2,9 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp, reorderThreeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { TAB_ITEMS, tabLabel } from '../../enum/tab_item';
-import { useLongPressReorder } from '../../widgets/long_press_reorder';
+import { moveInOrder, useLongPressReorder } from '../../widgets/long_press_reorder';
 import { useNavigationOrder } from '../live';
 import { PageHeader } from './page_header';
-
-/** The order after moving the element at `from` so that it ends at `to`. */
-export function moveInOrder(order: readonly number[], from: number, to: number): number[] {
-  const next = [...order];
-  const [moved] = next.splice(from, 1);
-  if (moved !== undefined) next.splice(to, 0, moved);
-  return next;
-}
 
 /** Reorders the bottom tabs: a long press picks a card up, dropping it saves the order. */
 export function ChangeBottomNavigationOrderPage() {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { moveInOrder } from './change_bottom_navigation_order_page';
+import { moveInOrder } from '../../widgets/long_press_reorder';
 import { linkFailureMessage } from './link_account_page';
 import { inviteText } from './share_invite_code_page';
 

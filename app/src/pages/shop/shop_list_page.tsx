@@ -1,0 +1,79 @@
+import './shop.css';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { add, createOutline } from 'ionicons/icons';
+import { EmptyStateBox } from '../../widgets/empty_state_box';
+import { LoadingIndicator } from '../../widgets/loading_indicator';
+import { useNavigator } from '../../widgets/page_stack';
+import { TipBubble } from '../../widgets/tip_bubble';
+import { useShopsStream, useTip } from '../live';
+import { EditShopListPage } from './edit_shop_list_page';
+import { PriceListByShopPage } from './price_list_by_shop_page';
+import { openShopEntry } from './shop_entry';
+
+const TIP_DELAY_MS = 500;
+
+/** The お店 tab: the household's shops; a tap lists the prices seen at that shop. */
+export function ShopListPage() {
+  const shops = useShopsStream();
+  const nav = useNavigator();
+  const tip = useTip('isShowAddShopTooltip', TIP_DELAY_MS);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle role="heading" aria-level={1}>
+            お店
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="お店を編集" onClick={() => void nav.push(<EditShopListPage />, 'dialog')}>
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {shops.state !== 'data' || shops.data === null ? (
+          <LoadingIndicator />
+        ) : shops.data.length === 0 ? (
+          <EmptyStateBox>買い物をするお店がここに表示されます</EmptyStateBox>
+        ) : (
+          <ul className="shop-cards">
+            {shops.data.map((shop) => (
+              <li key={shop.id}>
+                <button
+                  type="button"
+                  className="shop-card"
+                  onClick={() => void nav.push(<PriceListByShopPage shop={shop} />, 'page')}
+                >
+                  <span className="bold fit-line">{shop.name}</span>
+                  {shop.description !== '' && (
+                    <span className="shop-memo hint-text small-text">{shop.description}</span>
+                  )}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <div className="fab-with-tip" slot="fixed">
+          <TipBubble
+            visible={tip.visible}
+            message="買い物をするお店を登録してください"
+            onClose={tip.close}
+            arrow="above"
+          />
+          <IonButton
+            className="extended-fab"
+            onClick={() => {
+              if (tip.visible) tip.close();
+              void openShopEntry(nav);
+            }}
+          >
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            お店を追加
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,198 @@
+import './shopping.css';
+import {
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, closeOutline, ellipsisVertical } from 'ionicons/icons';
+import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
+import { DateTime } from '../../models/date_time';
+import { ShoppingItem } from '../../models/shopping_item';
+import { showFlashBar } from '../../utils/notices';
+import { allDone, allUndone, generateShareText, getShoppingItemPerShop } from '../../utils/shopping';
+import { BetterFadeTransition } from '../../widgets/better_fade_transition';
+import { BottomSheet } from '../../widgets/bottom_sheet';
+import { EmptyStateBox } from '../../widgets/empty_state_box';
+import { useNavigator } from '../../widgets/page_stack';
+import { TaxToggleButton } from '../../widgets/tax_toggle_button';
+import {
+  useGroupStream,
+  useIsShowTaxText,
+  useIsTaxIncludedShow,
+  usePlatformServices,
+  useShoppingItemRepository,
+  useShoppingStream,
+  useShopsStream,
+  useTip,
+  useUserStream,
+} from '../live';
+import { openShopEntry } from '../shop/shop_entry';
+import { ShoppingItemGroup } from './shopping_item_group';
+
+const AddOrEditShoppingListModal = lazy(() =>
+  import('./add_or_edit_shopping_list_modal').then((m) => ({ default: m.AddOrEditShoppingListModal })),
+);
+
+const BANNER_FADE_MS = 300;
+
+type MenuValue = 'share' | 'allUndone' | 'allDone' | 'delete';
+const MENU: { label: string; value: MenuValue }[] = [
+  { label: 'リストをシェア', value: 'share' },
+  { label: '全て未完了に', value: 'allUndone' },
+  { label: '全て完了済みに', value: 'allDone' },
+  { label: '完了済みを削除', value: 'delete' },
+];
+
+/** The family's shared shopping list, one block per shop in shop order and "その他" last. */
+export function ShoppingListPage() {
+  const lines = useShoppingStream();
+  const shops = useShopsStream();
+  const user = useUserStream();
+  const group = useGroupStream();
+  const repo = useShoppingItemRepository();
+  const platform = usePlatformServices();
+  const nav = useNavigator();
+  const [isTaxIncludedShow] = useIsTaxIncludedShow();
+  const [isShowTaxText] = useIsShowTaxText();
+  const banner = useTip('isShowAddShoppingItemTooltip', 0);
+  const [menu, setMenu] = useState<Event | null>(null);
+  const [sheet, setSheet] = useState<{ key: number; entry: ShoppingItem } | null>(null);
+
+  const uid = user.state === 'data' ? user.data.uid : '';
+  const items = lines.state === 'data' ? lines.data : null;
+  const shopList = shops.state === 'data' ? shops.data : null;
+  const ready = items !== null && shopList !== null && user.state === 'data';
+  const grouped = useMemo(
+    () => (items && shopList ? getShoppingItemPerShop(items, shopList) : new Map()),
+    [items, shopList],
+  );
+
+  const openSheet = useCallback(
+    (entry: ShoppingItem) => setSheet((s) => ({ key: (s?.key ?? 0) + 1, entry })),
+    [],
+  );
+
+  const choose = async (value: MenuValue) => {
+    setMenu(null);
+    if (!items || !shopList) return;
+    const now = DateTime.now();
+    if (value === 'share') {
+      const text = generateShareText({ isShowTaxText, isTaxIncludedShow, grouped, shops: shopList });
+      const result = await platform.share(text);
+      if (result === 'copied') showFlashBar('リストをクリップボードにコピーしました');
+      else if (result === 'failed') showFlashBar('リストをシェアできませんでした', { failure: true });
+      return;
+    }
+    // one write per line, all at once; lines of deleted shops are reached too
+    if (value === 'allUndone') for (const l of allUndone(items, now)) void repo.updateShoppingItem(l);
+    if (value === 'allDone') for (const l of allDone(items, uid, now)) void repo.updateShoppingItem(l);
+    if (value === 'delete') {
+      for (const l of items) if (l.isFinished) repo.deleteShoppingItem(l).catch(() => {});
+    }
+  };
+
+  const canAdd = user.state === 'data' && group.state === 'data';
+  const newEntry = () =>
+    ShoppingItem.empty().copyWith({
+      createdByUserId: uid,
+      groupId: group.state === 'data' ? (group.data?.id ?? '') : '',
+    });
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle role="heading" aria-level={1}>
+            買い物リスト
+          </IonTitle>
+          <IonButtons slot="end" className="toolbar-end">
+            <TaxToggleButton />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {ready && items.length === 0 && (
+          <EmptyStateBox>
+            <p className="empty-line">右下のプラスボタンから買い物リストを作成できます。</p>
+            <p className="empty-line second">買い物リストはグループで共有されます。</p>
+          </EmptyStateBox>
+        )}
+        {ready && items.length > 0 && (
+          <div className="shopping-body">
+            <div className="shopping-menu-row">
+              <button
+                type="button"
+                className="icon-button"
+                aria-label="メニュー"
+                aria-haspopup="menu"
+                onClick={(e) => setMenu(e.nativeEvent)}
+              >
+                <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+              </button>
+            </div>
+            <BetterFadeTransition visible={banner.visible} durationMs={BANNER_FADE_MS}>
+              <div className="swipe-banner" role="note">
+                <span>リストを左にスワイプすると、編集・削除できます</span>
+                <button type="button" aria-label="閉じる" onClick={banner.close}>
+                  <IonIcon icon={closeOutline} aria-hidden="true" />
+                </button>
+              </div>
+            </BetterFadeTransition>
+            {[...grouped].map(([shopId, entries]) => (
+              <ShoppingItemGroup
+                key={shopId}
+                shop={shopList.find((s) => s.id === shopId)}
+                entries={entries}
+                uid={uid}
+                onEdit={openSheet}
+              />
+            ))}
+          </div>
+        )}
+        {canAdd && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton aria-label="買うものを追加" onClick={() => openSheet(newEntry())}>
+              <IonIcon icon={add} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
+        )}
+      </IonContent>
+      <IonPopover isOpen={menu !== null} event={menu ?? undefined} onDidDismiss={() => setMenu(null)}>
+        <div role="menu" className="popup-menu">
+          {MENU.map((m) => (
+            <button key={m.value} type="button" role="menuitem" onClick={() => void choose(m.value)}>
+              {m.label}
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+      <BottomSheet
+        open={sheet !== null}
+        onClose={() => setSheet(null)}
+        label={sheet?.entry.id ? '編集' : '買うものを追加'}
+      >
+        {sheet && (
+          <Suspense fallback={null}>
+            <AddOrEditShoppingListModal
+              key={sheet.key}
+              item={sheet.entry}
+              onClose={() => setSheet(null)}
+              onAddShop={(typed) => {
+                // the shop entry opens in place of the sheet, which comes back with the text typed
+                const entry = sheet.entry;
+                setSheet(null);
+                void openShopEntry(nav).then(() => openSheet(entry.copyWith({ name: typed })));
+              }}
+            />
+          </Suspense>
+        )}
+      </BottomSheet>
+    </>
+  );
+}
