@@ -1,7 +1,7 @@
-import { screenshot, signInAsGuest } from './app_pages';
 import { expect, test } from './fixtures';
-import { ShoppingListScreen } from './pages/shopping_list';
-import { ShopsScreen } from './pages/shops';
+import { Screen, signInAsGuest } from './pages/phone';
+import { ShopListPage } from './pages/shop_list_page';
+import { ShoppingListPage } from './pages/shopping_list_page';
 import { addDocs, deleteDoc, docsOf, householdClient, lineDoc, shopDoc } from './seed';
 
 test('lines go under their shops in shop order with その他 last; the bulk actions reach hidden lines', async ({
@@ -15,32 +15,32 @@ test('lines go under their shops in shop order with その他 last; the bulk act
     shopDoc(h.uid, h.groupId, '西友', 1),
     shopDoc(h.uid, h.groupId, '閉店した店', 2),
   ]);
-  const list = new ShoppingListScreen(page);
+  const list = new ShoppingListPage(page);
   await list.open();
   await expect(page.getByText('右下のプラスボタンから買い物リストを作成できます。')).toBeVisible();
   await expect(page.getByText('買い物リストはグループで共有されます。')).toBeVisible();
-  await screenshot(page, 'shopping_empty');
+  await new Screen(page).screenshot('shopping_empty');
 
   await list.openSheet();
   await expect(page.getByRole('heading', { name: '買うものを追加' })).toBeVisible();
-  await expect(list.field).toBeFocused();
+  await expect(list.nameField).toBeFocused();
   await list.chooseShop('西友');
   await list.add('  牛乳  ');
-  await expect(list.field).toHaveValue('');
-  await expect(list.field).toBeFocused();
+  await expect(list.nameField).toHaveValue('');
+  await expect(list.nameField).toBeFocused();
   await list.add('卵');
   await list.chooseShop('イオン');
   await list.add('パン');
   await list.chooseShop('イオン'); // deselected: no shop
   await list.add('トマト');
-  await screenshot(page, 'shopping_sheet');
+  await new Screen(page).screenshot('shopping_sheet');
   await list.closeSheet();
 
   await expect.poll(() => list.blockTitles()).toEqual(['イオン', '西友', 'その他']);
   expect(await list.namesIn('西友')).toEqual(['牛乳', '卵']);
   expect(await list.namesIn('イオン')).toEqual(['パン']);
   expect(await list.namesIn('その他')).toEqual(['トマト']);
-  await screenshot(page, 'shopping_list');
+  await new Screen(page).screenshot('shopping_list');
   // a line under the shop that is about to close
   await list.openSheet();
   await list.chooseShop('閉店した店');
@@ -48,12 +48,12 @@ test('lines go under their shops in shop order with その他 last; the bulk act
   await list.closeSheet();
   await expect.poll(() => list.blockTitles()).toEqual(['イオン', '西友', '閉店した店', 'その他']);
 
-  const shops = new ShopsScreen(page);
+  const shops = new ShopListPage(page);
   await shops.open();
   await shops.openEditor();
   await shops.editorAction('閉店した店', 'お店を削除');
   await expect(page.getByText('「閉店した店」を削除してもよろしいですか？')).toBeVisible();
-  await screenshot(page, 'shop_delete_confirm');
+  await new Screen(page).screenshot('shop_delete_confirm');
   await page.getByRole('button', { name: '削除', exact: true }).click();
   await expect.poll(() => shops.editorNames()).toEqual(['イオン', '西友']);
   await page.getByRole('button', { name: '閉じる' }).click();
@@ -67,7 +67,7 @@ test('lines go under their shops in shop order with その他 last; the bulk act
   for (const name of ['パン', '牛乳', '卵', 'トマト']) await expect(list.line(name)).toBeChecked();
   await expect.poll(async () => (await battery())?.isFinished).toBe(true);
   expect((await battery())?.finishedByUserId).toBe(h.uid);
-  await screenshot(page, 'shopping_all_done');
+  await new Screen(page).screenshot('shopping_all_done');
 
   await list.menu('全て未完了に');
   for (const name of ['パン', '牛乳', '卵', 'トマト']) await expect(list.line(name)).not.toBeChecked();
@@ -102,7 +102,7 @@ test('the share text, drag order by the between-key rule, edit and delete by swi
     lineDoc(h, 'rice', '', 1),
     lineDoc(h, 'salt', '', 2),
   ]);
-  const list = new ShoppingListScreen(page);
+  const list = new ShoppingListPage(page);
   await list.open();
   await expect(list.row('bread')).toContainText('1,280円（税込）');
   await expect(list.line('eggs')).toBeChecked();
@@ -140,9 +140,9 @@ test('the share text, drag order by the between-key rule, edit and delete by swi
 
   await list.swipeAction('jam', '編集');
   await expect(page.getByRole('heading', { name: '編集' })).toBeVisible();
-  await expect(list.field).toHaveValue('jam');
-  await screenshot(page, 'shopping_edit_sheet');
-  await list.field.fill('いちごジャム');
+  await expect(list.nameField).toHaveValue('jam');
+  await new Screen(page).screenshot('shopping_edit_sheet');
+  await list.nameField.fill('いちごジャム');
   await list.chooseShop('A'); // deselect: moves to the end of その他
   await page.getByRole('button', { name: '更新' }).click();
   await list.sheetGone();
@@ -170,22 +170,22 @@ test('a refused addition keeps the typed name and says so; a blank name writes n
   });
   await signInAsGuest(page, server.url);
   const h = await householdClient(page, server.url);
-  const list = new ShoppingListScreen(page);
+  const list = new ShoppingListPage(page);
   await list.open();
   await list.openSheet();
   await expect(page.getByText('未登録です（お店を追加）')).toBeVisible();
-  await list.field.fill('   ');
-  await list.field.press('Enter');
+  await list.nameField.fill('   ');
+  await list.nameField.press('Enter');
   await page.getByRole('button', { name: '追加', exact: true }).click();
-  await list.field.fill('トイレットペーパー');
-  await list.field.press('Enter');
+  await list.nameField.fill('トイレットペーパー');
+  await list.nameField.press('Enter');
   await expect(page.getByText('登録に失敗しました。再度お試しください。')).toBeVisible();
-  await expect(list.field).toHaveValue('トイレットペーパー');
-  await screenshot(page, 'shopping_add_refused');
+  await expect(list.nameField).toHaveValue('トイレットペーパー');
+  await new Screen(page).screenshot('shopping_add_refused');
   refuse = false;
-  await list.field.press('Enter');
+  await list.nameField.press('Enter');
   await expect(page.getByText('リストに追加しました')).toBeVisible();
-  await expect(list.field).toHaveValue('');
+  await expect(list.nameField).toHaveValue('');
   const names = [...(await docsOf(h, 'shopping')).values()].map((d) => d.name);
   expect(names).toEqual(['トイレットペーパー']);
   expect(errors).toEqual([]);
@@ -216,7 +216,7 @@ test('a tick on a line deleted meanwhile on another phone changes nothing and ra
   await signInAsGuest(page, server.url);
   const h = await householdClient(page, server.url);
   const [id = ''] = await addDocs(h, 'shopping', [lineDoc(h, '豆腐', '', 0)]);
-  const list = new ShoppingListScreen(page);
+  const list = new ShoppingListPage(page);
   await list.open();
   await expect(list.line('豆腐')).toBeVisible();
   deaf = true;

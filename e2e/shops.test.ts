@@ -1,9 +1,9 @@
 import { expectNoSeriousA11yFindings } from './a11y';
-import { screenshot, signInAsGuest } from './app_pages';
 import { expect, test } from './fixtures';
+import { Screen, signInAsGuest } from './pages/phone';
 import { PriceEntryPage } from './pages/price_entry_page';
-import { ShoppingListScreen } from './pages/shopping_list';
-import { ShopsScreen } from './pages/shops';
+import { ShopListPage } from './pages/shop_list_page';
+import { ShoppingListPage } from './pages/shopping_list_page';
 import { addDocs, docsOf, householdClient, itemDoc, joinFamily, priceDoc, shopDoc } from './seed';
 
 test('two phones: lines under two shops and none, a tick on one shows struck through on the other; a chip files the line under its bottom-price shop', async ({
@@ -29,16 +29,16 @@ test('two phones: lines under two shops and none, a tick on one shows struck thr
   ]);
   await addDocs(h, 'prices', [priceDoc(h.uid, groupId, { id: milkId, name: '牛乳' }, seiyu, 198, 1)]);
 
-  const list = new ShoppingListScreen(mother);
+  const list = new ShoppingListPage(mother);
   await list.open();
   await list.openSheet();
   await list.chooseShop('イオン');
   await list.add('パン');
-  await list.field.fill('牛');
+  await list.nameField.fill('牛');
   const chip = mother.getByRole('button', { name: /おいしい牛乳/ });
   await expect(mother.getByText('底値帳から追加')).toBeVisible();
   await expect(chip).toHaveText(/牛乳（おいしい牛乳）198円\s*西友/);
-  await screenshot(mother, 'shopping_sheet_suggestions');
+  await new Screen(mother).screenshot('shopping_sheet_suggestions');
   await expectNoSeriousA11yFindings(mother, 'shopping_sheet');
   await chip.click(); // イオン stays selected: the chip's own shop wins
   await expect(mother.getByText('リストに追加しました')).toBeVisible();
@@ -47,7 +47,7 @@ test('two phones: lines under two shops and none, a tick on one shows struck thr
   await list.add('卵');
   await list.closeSheet();
 
-  const other = new ShoppingListScreen(father);
+  const other = new ShoppingListPage(father);
   await other.open();
   await expect.poll(() => other.blockTitles()).toEqual(['イオン', '西友', 'その他']);
   expect(await other.namesIn('西友')).toEqual(['牛乳（おいしい牛乳）']);
@@ -56,7 +56,7 @@ test('two phones: lines under two shops and none, a tick on one shows struck thr
   await expect(other.line('卵')).toBeChecked();
   await expect(list.line('卵')).toBeChecked();
   await expect(list.row('卵').locator('.shopping-row')).toHaveClass(/finished/);
-  await screenshot(mother, 'shopping_ticked_on_other_phone');
+  await new Screen(mother).screenshot('shopping_ticked_on_other_phone');
   await expectNoSeriousA11yFindings(mother, 'shopping_list');
 
   const stored = [...(await docsOf(h, 'shopping')).values()];
@@ -76,11 +76,11 @@ test('the shops tab: empty box and tip, a new shop with its memo, the editor reo
   server,
 }) => {
   await signInAsGuest(page, server.url);
-  const shops = new ShopsScreen(page);
+  const shops = new ShopListPage(page);
   await shops.open();
   await expect(page.getByText('買い物をするお店がここに表示されます')).toBeVisible();
   await expect(page.getByText('買い物をするお店を登録してください')).toBeVisible();
-  await screenshot(page, 'shop_list_empty');
+  await new Screen(page).screenshot('shop_list_empty');
   await expectNoSeriousA11yFindings(page, 'shop_list_empty');
   await page.getByRole('note').getByRole('button', { name: '閉じる' }).click();
   await expect(page.getByText('買い物をするお店を登録してください')).toBeHidden();
@@ -98,12 +98,12 @@ test('the shops tab: empty box and tip, a new shop with its memo, the editor reo
   const h = await householdClient(page, server.url);
   await addDocs(h, 'shops', [shopDoc(h.uid, h.groupId, '八百屋', 1), shopDoc(h.uid, h.groupId, '薬局', 2)]);
   await expect(shops.card('薬局')).toBeVisible();
-  await screenshot(page, 'shop_list');
+  await new Screen(page).screenshot('shop_list');
   await expectNoSeriousA11yFindings(page, 'shop_list');
 
   await shops.openEditor();
   await expect.poll(() => shops.editorNames()).toEqual(['駅前スーパー', '八百屋', '薬局']);
-  await screenshot(page, 'edit_shop_list');
+  await new Screen(page).screenshot('edit_shop_list');
   await expectNoSeriousA11yFindings(page, 'edit_shop_list');
   const orderOf = async (shop: string) =>
     [...(await docsOf(h, 'shops')).values()].find((d) => d.name === shop)?.order;
@@ -147,7 +147,7 @@ test('prices by shop: the latest price of each item, cheapest first; a tap start
     priceDoc(h.uid, h.groupId, { id: tofu, name: '豆腐' }, shop, 216, 1),
     priceDoc(h.uid, h.groupId, { id: natto, name: '納豆' }, shop, 108, 3),
   ]);
-  const shops = new ShopsScreen(page);
+  const shops = new ShopListPage(page);
   await shops.open();
   await shops.card('新しい店').click();
   await expect(page.getByText('新しい店の商品が表示されます')).toBeVisible();
@@ -160,11 +160,11 @@ test('prices by shop: the latest price of each item, cheapest first; a tap start
   const rows = page.locator('.price-card');
   // the later 216 replaces the older, cheaper 98
   await expect(rows).toHaveText([/納豆\s*108円（税込）/, /豆腐\s*216円（税込）/]);
-  await screenshot(page, 'price_list_by_shop');
+  await new Screen(page).screenshot('price_list_by_shop');
   await expectNoSeriousA11yFindings(page, 'price_list_by_shop');
   await page.getByRole('button', { name: '税込み表示（タップで税抜き表示）' }).click();
   await expect(rows).toHaveText([/納豆\s*100円（税抜）/, /豆腐\s*200円（税抜）/]);
-  await screenshot(page, 'price_list_by_shop_excluded');
+  await new Screen(page).screenshot('price_list_by_shop_excluded');
 
   await rows.filter({ hasText: '豆腐' }).click();
   const entry = new PriceEntryPage(page);

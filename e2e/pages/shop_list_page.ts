@@ -1,12 +1,10 @@
-import { expect, type Locator, type Page } from '@playwright/test';
-import { openTab } from '../app_pages';
+import { expect, type Locator } from '@playwright/test';
+import { Screen } from './screen';
 
-/** The お店 tab, the prices at one shop and the shop list editor. */
-export class ShopsScreen {
-  constructor(readonly page: Page) {}
-
+/** The お店 tab, with the prices at one shop and the shop list editor (お店を編集) it opens. */
+export class ShopListPage extends Screen {
   async open(): Promise<void> {
-    await openTab(this.page, 'お店');
+    await this.page.getByRole('tab', { name: 'お店' }).click();
     await expect(this.page.locator('ion-title').getByText('お店', { exact: true })).toBeVisible();
   }
 

@@ -1,12 +1,10 @@
-import { expect, type Locator, type Page } from '@playwright/test';
-import { openTab } from '../app_pages';
+import { expect, type Locator } from '@playwright/test';
+import { Screen } from './screen';
 
-/** The 買い物リスト tab and its entry sheet, by what the user sees. */
-export class ShoppingListScreen {
-  constructor(readonly page: Page) {}
-
+/** The 買い物リスト tab and its entry sheet (買うものを追加 / 編集). */
+export class ShoppingListPage extends Screen {
   async open(): Promise<void> {
-    await openTab(this.page, '買い物リスト');
+    await this.page.getByRole('tab', { name: '買い物リスト' }).click();
     await expect(this.page.locator('ion-title', { hasText: '買い物リスト' })).toBeVisible();
   }
 
@@ -36,10 +34,10 @@ export class ShoppingListScreen {
 
   async openSheet(): Promise<void> {
     await this.page.getByRole('button', { name: '買うものを追加' }).click();
-    await expect(this.field).toBeVisible();
+    await expect(this.nameField).toBeVisible();
   }
 
-  get field(): Locator {
+  get nameField(): Locator {
     return this.page.getByRole('textbox', { name: '買うもの' });
   }
 
@@ -50,8 +48,8 @@ export class ShoppingListScreen {
 
   /** types a line and presses the keyboard's done key */
   async add(name: string): Promise<void> {
-    await this.field.fill(name);
-    await this.field.press('Enter');
+    await this.nameField.fill(name);
+    await this.nameField.press('Enter');
     await expect(this.page.getByRole('status').filter({ hasText: 'リストに追加しました' })).toBeVisible();
   }
 
@@ -62,7 +60,7 @@ export class ShoppingListScreen {
 
   /** waits until the sheet has gone down (while it leaves, the rows do not swipe yet) */
   async sheetGone(): Promise<void> {
-    await expect(this.field).toBeHidden();
+    await expect(this.nameField).toBeHidden();
     await expect(this.page.locator('ion-modal.bottom-sheet')).toHaveClass(/overlay-hidden/);
   }
 
