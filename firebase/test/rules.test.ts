@@ -72,7 +72,7 @@ beforeAll(async () => {
       members: { [alice]: { name: 'a', iconUrl: '' }, [bob]: { name: 'b', iconUrl: '' } },
     });
     await setDoc(doc(db, 'inviteCodes', `N${run}`), { uid: `new${run}` });
-    await setDoc(doc(db, 'config', 'forceAppVersion'), { androidVersion: '1.0.0', iosVersion: '1.0.0' });
+    await setDoc(doc(db, 'config', 'forceAppVersion'), { android: '1.0.0', ios: '1.0.0' });
     for (const col of ['items', 'prices', 'shops', 'categories', 'shopping']) {
       await setDoc(doc(db, col, `g${run}`), record(alice, G));
       await setDoc(doc(db, col, `c${run}`), record(carol, ''));
@@ -209,7 +209,7 @@ describe('groups, configuration and the functions’ own collections', () => {
 
   test('the configuration is read by anyone and written by nobody', async () => {
     await assertSucceeds(getDoc(doc(as(null), 'config', 'forceAppVersion')));
-    await assertFails(setDoc(doc(as(alice), 'config', 'forceAppVersion'), { androidVersion: '9.9.9' }));
+    await assertFails(setDoc(doc(as(alice), 'config', 'forceAppVersion'), { android: '9.9.9' }));
   });
 
   test.each(['inviteCodes', 'rateLimits'])('%s is closed to the app', async (col) => {
