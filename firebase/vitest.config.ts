@@ -7,16 +7,22 @@ import { CHROMIUM_FLAGS, chromiumPath } from '../scripts/chromium.mjs';
 const ports = JSON.parse(readFileSync(new URL('./firebase.json', import.meta.url), 'utf8')).emulators;
 const projectId = process.env.GCLOUD_PROJECT ?? 'demo-harumo';
 
+// projects do not take these from the root
+const common = {
+  testTimeout: 30_000,
+  hookTimeout: 60_000,
+  // the SDK logs every refused write; a failing test still shows its output
+  silent: 'passed-only' as const,
+};
+
 export default defineConfig({
   test: {
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
-    // the SDK logs every refused write; a failing test still shows its output
     silent: 'passed-only',
     projects: [
       {
         test: {
           name: 'firebase',
+          ...common,
           include: ['test/*.test.ts'],
           environment: 'node',
           // the files share one emulator and its rate-limit counters
@@ -35,6 +41,7 @@ export default defineConfig({
         },
         test: {
           name: 'firebase-browser',
+          ...common,
           include: ['test/browser/*.test.ts'],
           browser: {
             enabled: true,

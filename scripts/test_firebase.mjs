@@ -2,6 +2,7 @@
 // against the emulators, which it starts and stops. Ends with "N passed, N failed".
 // On a machine without the emulators it says so in one line and exits 0.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { findEmulators, freePort, WORK_DIR, withEmulators } from './firebase/emulators.mjs';
 
 const found = findEmulators();
@@ -12,13 +13,14 @@ if (found.missing) {
 
 mkdirSync(WORK_DIR, { recursive: true });
 const vitestOut = `${WORK_DIR}/vitest.json`;
-rmSync(vitestOut, { force: true });
+const playwrightOut = `${WORK_DIR}/playwright.json`;
+for (const f of [vitestOut, playwrightOut]) rmSync(f, { force: true });
 
 const webhookPort = await freePort();
 const hook = (name) => `http://127.0.0.1:${webhookPort}/${name}`;
 const { code, log } = await withEmulators(
   found,
-  `npx vitest run --config vitest.config.ts --reporter=default --reporter=json --outputFile=${vitestOut}`,
+  `node ${resolve('scripts/firebase/suites.mjs')} ${vitestOut} ${playwrightOut}`,
   {
     secrets: {
       SLACK_CONTACT_WEBHOOK_URL: hook('contact'),
@@ -40,6 +42,12 @@ if (existsSync(vitestOut)) {
   failed += (v.testResults ?? []).filter(
     (f) => f.status === 'failed' && f.assertionResults?.length === 0,
   ).length;
+}
+if (existsSync(playwrightOut)) {
+  const p = JSON.parse(readFileSync(playwrightOut, 'utf8'));
+  passed += p.stats.expected + p.stats.flaky;
+  failed += p.stats.unexpected + (p.errors ?? []).length;
+  skipped += p.stats.skipped;
 }
 if (failed === 0 && code !== 0) {
   // the emulators did not come up, or the run broke before any result

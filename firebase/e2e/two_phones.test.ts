@@ -1,0 +1,56 @@
+// Two phones of one family on the Firestore build: joining, then the price book live on both.
+import { screenshot } from '../../e2e/app_pages';
+import { joinFamily } from '../../e2e/pages/family_sharing';
+import { ItemDetailPage } from '../../e2e/pages/item_detail_page';
+import { ItemEntryPage } from '../../e2e/pages/item_entry_page';
+import { signInAsGuest } from '../../e2e/pages/phone';
+import { PriceBookPage } from '../../e2e/pages/price_book_page';
+import { expect, test } from './fixtures';
+
+test('a family on Firestore: one joins with the code, items and prices show on both phones', async ({
+  page,
+  newPhone,
+  site,
+}) => {
+  const mother = page;
+  const child = await newPhone();
+  await signInAsGuest(mother, site.url);
+  await signInAsGuest(child, site.url);
+  await joinFamily(mother, child);
+  // each member list shows the other
+  await expect(child.getByText('名前未設定', { exact: true })).toBeVisible();
+  await expect(mother.getByText('名前未設定', { exact: true })).toBeVisible();
+  await screenshot(child, 'firestore_family_list');
+
+  const bookA = new PriceBookPage(mother);
+  await bookA.open();
+  await bookA.tapAddItem();
+  const entry = new ItemEntryPage(mother);
+  await entry.fill({ name: '卵' });
+  await entry.save();
+  await expect(mother.getByText('商品を追加しました')).toBeVisible();
+
+  const bookB = new PriceBookPage(child);
+  await bookB.open();
+  await expect(bookB.tile('卵')).toBeVisible();
+
+  const detail = await ItemDetailPage.open(mother, '卵');
+  let price = await detail.addPrice();
+  await price.addShop('ドラッグストアB');
+  await price.chooseShop('ドラッグストアB');
+  await price.price.fill('220');
+  await price.taxIncluded(true);
+  await price.saveWith('価格を追加しました');
+  await expect(bookB.tile('卵')).toContainText('220');
+
+  price = await detail.addPrice();
+  await price.addShop('スーパーA');
+  await price.chooseShop('スーパーA');
+  await price.price.fill('198');
+  await price.taxIncluded(true);
+  await price.saveWith('価格を追加しました');
+  await expect(bookB.tile('卵')).toContainText('198');
+  const detailB = await ItemDetailPage.open(child, '卵');
+  await detailB.expectRanking(['スーパーA 198円（税込）', 'ドラッグストアB 220円（税込）']);
+  await screenshot(child, 'firestore_item_detail');
+});
