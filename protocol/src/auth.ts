@@ -15,14 +15,19 @@ export interface AuthUser {
   providerData: ProviderInfo[];
 }
 
-/** POST /api/auth/anonymous → SessionReply; POST /api/auth/google {idToken} → SessionReply */
+/** POST /api/auth/nonce → NonceReply: the nonce for one Google sign-in, written into its ID token */
+export interface NonceReply {
+  nonce: string;
+}
+
+/** POST /api/auth/anonymous → SessionReply; POST /api/auth/google {idToken, nonce} → SessionReply */
 export interface SessionReply {
   token: string;
   user: AuthUser;
 }
 
-/** GET /api/auth/me → {user}; POST /api/auth/link/google {idToken} → {user};
- *  POST /api/auth/reauth/google {idToken} → {ok}; POST /api/auth/signout → {ok};
+/** GET /api/auth/me → {user}; POST /api/auth/link/google {idToken, nonce} → {user};
+ *  POST /api/auth/reauth/google {idToken, nonce} → {ok}; POST /api/auth/signout → {ok};
  *  DELETE /api/auth/account → {ok} (needs a recent re-authentication for a linked account). */
 export interface MeReply {
   user: AuthUser;

@@ -10,6 +10,8 @@ import type { WireData, WireValue } from './values.js';
 export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_TX_WRITES = 500;
+/** Bytes of documents one request may store, each write counting its whole document as stored. */
+export const MAX_TX_BYTES = 4 * 1024 * 1024;
 export const MAX_FILTERS = 4;
 export const MAX_SUBSCRIPTIONS = 200;
 
@@ -80,9 +82,13 @@ export type ServerMessage =
   /** reply to a request; `result` by kind: hello {uid}, get {exists, data}, add {docId}, tx {docIds}, call (the function's data) */
   | { t: 'ok'; id: number; result?: unknown }
   | { t: 'err'; id: number | null; code: ErrorCode; message: string }
-  /** a query's results: first `reset` with every document in order, then changes */
-  | { t: 'snap'; sub: number; reset: true; docs: DocEntry[] }
-  | { t: 'snap'; sub: number; reset?: false; upserts: DocEntry[]; removes: string[] }
+  /**
+   * a query's results: first `reset` with every document in order, then changes.
+   * A big list comes in pieces: each but the last has `more`, and the client
+   * applies them together (the pieces after a reset only add documents).
+   */
+  | { t: 'snap'; sub: number; reset: true; docs: DocEntry[]; more?: true }
+  | { t: 'snap'; sub: number; reset?: false; upserts: DocEntry[]; removes: string[]; more?: true }
   | { t: 'docSnap'; sub: number; exists: boolean; data: WireData | null }
   /** the subscription has ended with an error (for example after losing access) */
   | { t: 'subErr'; sub: number; code: ErrorCode; message: string };

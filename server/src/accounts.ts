@@ -51,6 +51,7 @@ export class Accounts {
       insert: db.prepare('INSERT INTO accounts (uid, google_sub, email, created_at) VALUES (?, ?, ?, ?)'),
       link: db.prepare('UPDATE accounts SET google_sub = ?, email = ? WHERE uid = ?'),
       remove: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+      releaseCode: db.prepare('DELETE FROM invite_codes WHERE uid = ?'),
       session: db.prepare<[string], { token_hash: string; uid: string; reauth_at: number | null }>(
         'SELECT token_hash, uid, reauth_at FROM sessions WHERE token_hash = ?',
       ),
@@ -90,11 +91,12 @@ export class Accounts {
     this.stmts.link.run(sub, email, uid);
   }
 
-  /** Removes the account and its sessions; gives the hashes of the ended sessions. */
+  /** Removes the account, its sessions and its invite code; gives the hashes of the ended sessions. */
   remove(uid: string): string[] {
     return this.db.transaction(() => {
       const hashes = this.stmts.sessionsOf.all(uid).map((r) => r.token_hash);
       this.stmts.remove.run(uid);
+      this.stmts.releaseCode.run(uid);
       return hashes;
     })();
   }

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { nowMicros, type WireData } from '@harumo/protocol';
 import { BackupError, backupDatabase, restoreDatabase } from './backup.js';
@@ -40,7 +39,6 @@ export function setForceVersion(dataDir: string, versions: { android?: string; i
     if (v !== undefined && !SEMVER.test(v))
       throw new Error(`--${name} must be a semantic version such as 1.2.0, got "${v}"`);
   }
-  mkdirSync(dataDir, { recursive: true });
   const db = openDb(dataDir);
   try {
     const store = new DocStore(db);

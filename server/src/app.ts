@@ -10,18 +10,24 @@ import {
 } from '@harumo/protocol';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Accounts } from './accounts.js';
+import { addressKey } from './address_key.js';
 import { AuthError, registerAuthRoutes } from './auth_routes.js';
 import { CommitQueue } from './commit_queue.js';
 import { openDb } from './db.js';
 import { DocStore } from './doc_store.js';
 import { registerExportRoutes } from './export_routes.js';
 import { watchOtherWriters } from './external_changes.js';
+import { JoinFailures } from './functions.js';
 import { GoogleVerifier } from './google_token.js';
 import { InviteCodes } from './invite_codes.js';
-import { serveConnection } from './live_connection.js';
+import { type LiveDeps, serveConnection } from './live_connection.js';
 import { LiveHub } from './live_hub.js';
-import { RateLimit } from './rate_limit.js';
+import { RateLimit, StoredRateLimit } from './rate_limit.js';
+import { Relay } from './relay.js';
 import type { Settings } from './settings.js';
+import { SocketGuard } from './socket_guard.js';
+
+const HOUR = 60 * 60 * 1000;
 
 /** Whether a browser page at `origin` may open the live connection. */
 export function originAllowed(
@@ -51,6 +57,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     // a number is not a text: bodies are checked as sent
     ajv: { customOptions: { coerceTypes: false } },
+    // only the named proxies' X-Forwarded-For is believed; otherwise the peer's address is the caller's
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 
@@ -66,9 +74,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     return reply.code(status).send({ code, message: status < 500 ? err.message : 'internal error' });
   });
 
+  const { limits } = settings;
   const db = openDb(settings.dataDir);
-  const store = new DocStore(db);
-  const hub = new LiveHub(store);
+  const store = new DocStore(db, { documents: limits.quotaDocuments, bytes: limits.quotaBytes });
+  const hub = new LiveHub(store, (e) => app.log.error({ err: e }, 'subscription failed'));
   const queue = new CommitQueue(
     db,
     store,
@@ -97,7 +106,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     });
   }
 
-  registerAuthRoutes(app, { accounts, google, onSessionsEnded: (hashes) => hub.endSessions(hashes) });
+  registerAuthRoutes(app, {
+    accounts,
+    google,
+    onSessionsEnded: (hashes) => hub.endSessions(hashes),
+    newAccounts: new StoredRateLimit(db, 'accounts', limits.accountsPerAddressPerHour, HOUR),
+  });
   registerExportRoutes(app, { accounts, store, queue, invites });
 
   // before the live connection's own hook closes the sockets: queued writes commit and are answered first
@@ -105,15 +119,31 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     stopWatching();
     await queue.close();
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES + 1024 * 1024 } });
-  const liveDeps = {
+  // the largest legal message and no more: an unfinished one cannot hold more than that
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  const guard = new SocketGuard(
+    {
+      helloTimeoutMs: limits.helloTimeoutMs,
+      messageTimeoutMs: limits.messageTimeoutMs,
+      idleTimeoutMs: limits.idleTimeoutMs,
+      unauthenticatedPerAddress: limits.unauthenticatedSocketsPerAddress,
+    },
+    app.log,
+  );
+  app.addHook('onClose', async () => guard.stop());
+  const liveDeps: LiveDeps = {
     hub,
     queue,
     accounts,
     invites,
-    webhooks: settings.webhooks,
-    joinFailures: new RateLimit(10, 10 * 60 * 1000),
-    errorReports: new RateLimit(20, 60 * 1000),
+    guard,
+    relay: new Relay(settings.webhooks, limits.relaysInFlight, limits.relayTimeoutMs),
+    joinFailures: new JoinFailures(db, limits.joinFailuresPerAddress, limits.joinFailuresPerHour),
+    relays: new RateLimit(limits.relaysPerAccountPerHour, HOUR),
+    errorReports: new RateLimit(limits.errorReportsPerAddressPerMinute, 60 * 1000),
+    errorReportsServer: new RateLimit(limits.errorReportsPerHour, HOUR),
+    connectionsPerAccount: limits.connectionsPerAccount,
+    outputBytes: limits.connectionOutputBytes,
     log: app.log,
   };
   app.get(
@@ -124,10 +154,16 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         if (!originAllowed(req.headers.origin, req.headers.host, settings.allowedOrigins)) {
           return reply.code(403).send({ code: 'permission-denied', message: 'this origin may not connect' });
         }
+        if (!guard.mayOpen(addressKey(req.ip))) {
+          return reply.code(429).send({
+            code: 'resource-exhausted',
+            message: 'too many connections from this address; sign in first',
+          });
+        }
       },
     },
     (socket, req) => {
-      serveConnection(socket, req.ip, liveDeps);
+      serveConnection(socket, addressKey(req.ip), liveDeps);
     },
   );
 

@@ -1,7 +1,10 @@
-import type { AuthErrorCode, MeReply, SessionReply } from '@harumo/protocol';
+import type { AuthErrorCode, MeReply, NonceReply, SessionReply } from '@harumo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Account, type Accounts, type Session, toAuthUser } from './accounts.js';
+import { addressKey } from './address_key.js';
 import { CredentialError, type GoogleVerifier } from './google_token.js';
+import type { StoredRateLimit } from './rate_limit.js';
+import { SignInNonces } from './sign_in_nonces.js';
 
 /** How long a re-authentication allows deleting a linked account. */
 export const REAUTH_WINDOW_MS = 5 * 60 * 1000;
@@ -34,7 +37,7 @@ export class AuthError extends Error {
 
 const idTokenBody = {
   type: 'object',
-  required: ['idToken'],
+  required: ['idToken', 'nonce'],
   additionalProperties: false,
   properties: {
     idToken: { type: 'string', minLength: 1, maxLength: 8192 },
@@ -48,11 +51,14 @@ export interface AuthDeps {
   google: GoogleVerifier;
   /** sessions that ended, so live connections using them sign out */
   onSessionsEnded(tokenHashes: string[]): void;
+  /** new accounts per address */
+  newAccounts: StoredRateLimit;
 }
 
 /** The HTTP sign-in API under /api/auth. */
 export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   const { accounts, google } = deps;
+  const nonces = new SignInNonces();
 
   const bearer = (req: FastifyRequest): { session: Session; account: Account } => {
     const h = req.headers.authorization;
@@ -63,33 +69,60 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     return { session, account };
   };
 
-  const verify = async (body: { idToken: string; nonce?: string }) => {
+  // the nonce must be one this server made for this sign-in, and is good for one use
+  const verify = async (body: { idToken: string; nonce: string }) => {
+    const unusable = nonces.problem(body.nonce);
+    if (unusable) throw new AuthError('invalid-credential', unusable);
+    let id: Awaited<ReturnType<GoogleVerifier['verify']>>;
     try {
-      return await google.verify(body.idToken, body.nonce);
+      id = await google.verify(body.idToken, body.nonce);
     } catch (e) {
       if (e instanceof CredentialError) throw new AuthError('invalid-credential', e.message);
       throw new AuthError('internal', (e as Error).message);
     }
+    const late = nonces.problem(body.nonce);
+    if (late) throw new AuthError('invalid-credential', late);
+    nonces.spend(body.nonce);
+    return id;
   };
 
-  app.post('/api/auth/anonymous', { schema: { body: emptyBody } }, async (): Promise<SessionReply> => {
+  app.post(
+    '/api/auth/nonce',
+    { schema: { body: emptyBody } },
+    async (): Promise<NonceReply> => ({
+      nonce: nonces.issue(),
+    }),
+  );
+
+  const mayCreate = (req: FastifyRequest) => {
+    if (!deps.newAccounts.hit(addressKey(req.ip))) {
+      throw new AuthError('too-many-requests', 'too many new accounts from this address; try again later');
+    }
+  };
+
+  app.post('/api/auth/anonymous', { schema: { body: emptyBody } }, async (req): Promise<SessionReply> => {
+    mayCreate(req);
     const account = accounts.create(null);
     return { token: accounts.startSession(account.uid, false), user: toAuthUser(account) };
   });
 
-  app.post<{ Body: { idToken: string; nonce?: string } }>(
+  app.post<{ Body: { idToken: string; nonce: string } }>(
     '/api/auth/google',
     { schema: { body: idTokenBody } },
     async (req): Promise<SessionReply> => {
       const id = await verify(req.body);
-      const account = accounts.byGoogleSub(id.sub) ?? accounts.create(id);
+      let account = accounts.byGoogleSub(id.sub);
+      if (!account) {
+        mayCreate(req);
+        account = accounts.create(id);
+      }
       return { token: accounts.startSession(account.uid, true), user: toAuthUser(account) };
     },
   );
 
   app.get('/api/auth/me', async (req): Promise<MeReply> => ({ user: toAuthUser(bearer(req).account) }));
 
-  app.post<{ Body: { idToken: string; nonce?: string } }>(
+  app.post<{ Body: { idToken: string; nonce: string } }>(
     '/api/auth/link/google',
     { schema: { body: idTokenBody } },
     async (req): Promise<MeReply> => {
@@ -110,7 +143,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     },
   );
 
-  app.post<{ Body: { idToken: string; nonce?: string } }>(
+  app.post<{ Body: { idToken: string; nonce: string } }>(
     '/api/auth/reauth/google',
     { schema: { body: idTokenBody } },
     async (req) => {

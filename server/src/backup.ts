@@ -51,6 +51,8 @@ function checkWritableTarget(file: string): void {
 async function copyDatabase(db: Db, file: string): Promise<void> {
   // the first step only counts pages; the second copies them all at once, holding one read snapshot,
   // so writes that other connections commit meanwhile cannot make the copy restart or mix states
+  // the copy is the whole household's data: readable by the server's user only, like the database
+  closeSync(openSync(file, 'wx', 0o600));
   await db.backup(file, { progress: () => 0x7fffffff });
   const copy = new Database(file);
   try {
@@ -191,7 +193,7 @@ export interface RestoreResult {
 export async function restoreDatabase(dataDir: string, file: string): Promise<RestoreResult> {
   const from = resolve(file);
   const summary = inspect(from);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const live = liveDbPath(dataDir);
   const incoming = `${live}.restoring-${process.pid}`;
   rmSync(incoming, { force: true });
@@ -244,7 +246,7 @@ export async function nightlyBackup(
   keep: number,
   now: Date = new Date(),
 ): Promise<BackupResult> {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const result = await backupDatabase(dataDir, join(dir, `harumo-${stamp(now)}.sqlite`));
   pruneBackups(dir, keep);
   return result;
@@ -275,7 +277,7 @@ export function startNightlyBackups(settings: NightlySettings, log: Log): () => 
   const dir = settings.backupDir;
   if (dir === null) return () => {};
   try {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     accessSync(dir, constants.W_OK);
   } catch {
     throw new BackupError(`BACKUP_DIR: cannot write backups into ${dir}`);

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { WireData } from '@harumo/protocol';
 import type { Db } from './db.js';
 import { type Change, type DocStore, StoreError } from './doc_store.js';
@@ -13,16 +14,22 @@ export class Tx {
     return this.store.get(col, id);
   }
 
-  put(col: string, id: string, data: WireData): void {
+  /** Stores a document; gives its size in bytes as stored. */
+  put(col: string, id: string, data: WireData): number {
     this.checkOpen();
-    this.record(col, id, data);
-    this.store.put(col, id, data);
+    const c = this.change(col, id);
+    const { json, bytes } = this.store.put(col, id, data);
+    c.after = data;
+    c.afterJson = json;
+    return bytes;
   }
 
   remove(col: string, id: string): void {
     this.checkOpen();
-    this.record(col, id, null);
+    const c = this.change(col, id);
     this.store.remove(col, id);
+    c.after = null;
+    c.afterJson = null;
   }
 
   /** After its unit: a late write (after an await) would otherwise land outside any commit. */
@@ -34,11 +41,15 @@ export class Tx {
     if (this.ended) throw new StoreError('internal', 'this unit of work has already ended');
   }
 
-  private record(col: string, id: string, after: WireData | null): void {
+  private change(col: string, id: string): Change {
     const key = `${col}/${id}`;
-    const seen = this.changes.get(key);
-    if (seen) seen.after = after;
-    else this.changes.set(key, { col, id, before: this.store.get(col, id), after });
+    let c = this.changes.get(key);
+    if (!c) {
+      const before = this.store.get(col, id);
+      c = { col, id, before, after: before, afterJson: null };
+      this.changes.set(key, c);
+    }
+    return c;
   }
 }
 
@@ -52,14 +63,22 @@ interface Unit {
   done: Done<unknown>;
 }
 
+/** How long one SQLite transaction may take units before it commits and lets other work in. */
+const SLICE_MS = 8;
+
 /**
- * Runs units of work in arrival order. Units that arrive in the same tick
- * share one SQLite transaction (one fsync), each inside its own savepoint so
- * it fails or succeeds alone. `done` callbacks run, in order, only after the
- * commit; then the commit's changes go to `onCommit`.
+ * Runs units of work. Units of one lane (one connection) run in arrival order;
+ * lanes take turns, so one lane's pile of work cannot make another wait for
+ * all of it. Units share SQLite transactions of up to a few milliseconds (one
+ * fsync each), each unit inside its own savepoint so it fails or succeeds
+ * alone. `done` callbacks run only after the commit; then the commit's
+ * changes go to `onCommit`. A fault in a callback is logged, never thrown on.
  */
 export class CommitQueue {
-  private pending: Unit[] = [];
+  private readonly lanes = new Map<string, Unit[]>();
+  /** lanes with work, in turn order */
+  private turn: string[] = [];
+  private size = 0;
   private scheduled = false;
   private closed = false;
   private idleWaiters: (() => void)[] = [];
@@ -71,23 +90,32 @@ export class CommitQueue {
     private readonly logFault: (e: unknown) => void = () => {},
   ) {}
 
-  enqueue<T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>): void {
+  enqueue<T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>, lane = ''): void {
     if (this.closed) {
-      done(new StoreError('unavailable', 'the server is shutting down'));
+      this.safely(() => done(new StoreError('unavailable', 'the server is shutting down')));
       return;
     }
-    this.pending.push({ run, done: done as Done<unknown> });
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
+    let units = this.lanes.get(lane);
+    if (!units) {
+      units = [];
+      this.lanes.set(lane, units);
+      this.turn.push(lane);
     }
+    units.push({ run, done: done as Done<unknown> });
+    this.size++;
+    this.schedule();
   }
 
   /** The same, as a promise (for callers that need no ordering with pushes). */
-  run<T>(run: (tx: Tx) => SyncResult<T>): Promise<T> {
+  run<T>(run: (tx: Tx) => SyncResult<T>, lane = ''): Promise<T> {
     return new Promise((resolve, reject) => {
-      this.enqueue(run, (err, result) => (err ? reject(err) : resolve(result as T)));
+      this.enqueue(run, (err, result) => (err ? reject(err) : resolve(result as T)), lane);
     });
+  }
+
+  /** Units waiting in `lane`. */
+  waiting(lane: string): number {
+    return this.lanes.get(lane)?.length ?? 0;
   }
 
   /** Stops taking work and resolves once everything queued has committed. */
@@ -97,40 +125,37 @@ export class CommitQueue {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  private next(): Unit | undefined {
+    const lane = this.turn.shift();
+    if (lane === undefined) return undefined;
+    const units = this.lanes.get(lane)!;
+    const unit = units.shift()!;
+    if (units.length) this.turn.push(lane);
+    else this.lanes.delete(lane);
+    this.size--;
+    return unit;
+  }
+
   private flush(): void {
     this.scheduled = false;
-    const units = this.pending;
-    this.pending = [];
+    const started = performance.now();
+    const units: Unit[] = [];
     const outcomes: { error: StoreError | null; result?: unknown }[] = [];
     const changes = new Map<string, Change>();
     let commitError: StoreError | null = null;
     try {
       this.db.exec('BEGIN IMMEDIATE');
-      for (const unit of units) {
-        const tx = new Tx(this.store);
-        this.db.exec('SAVEPOINT unit');
-        try {
-          const result = unit.run(tx);
-          // what it awaited would land outside the commit, unchecked and unanswered
-          if (isThenable(result)) {
-            (result as PromiseLike<unknown>).then(undefined, this.logFault);
-            throw new Error('a unit of work must not return a promise');
-          }
-          this.db.exec('RELEASE unit');
-          outcomes.push({ error: null, result });
-          tx.end();
-          for (const [key, c] of tx.changes) {
-            const seen = changes.get(key);
-            if (seen) seen.after = c.after;
-            else changes.set(key, c);
-          }
-        } catch (e) {
-          tx.end();
-          this.db.exec('ROLLBACK TO unit');
-          this.db.exec('RELEASE unit');
-          if (!(e instanceof StoreError)) this.logFault(e);
-          outcomes.push({ error: toStoreError(e) });
-        }
+      while (units.length === 0 || performance.now() - started < SLICE_MS) {
+        const unit = this.next();
+        if (!unit) break;
+        units.push(unit);
+        outcomes.push(this.runOne(unit, changes));
       }
       this.db.exec('COMMIT');
     } catch (e) {
@@ -139,24 +164,57 @@ export class CommitQueue {
     }
     units.forEach((unit, i) => {
       const o = outcomes[i];
-      if (commitError || !o) unit.done(commitError ?? new StoreError('internal', 'not run'));
-      else unit.done(o.error, o.result);
+      this.safely(() => {
+        if (commitError || !o) unit.done(commitError ?? new StoreError('internal', 'not run'));
+        else unit.done(o.error, o.result);
+      });
     });
     if (!commitError) {
       const real = [...changes.values()].filter(
         (c) => c.before !== null || c.after !== null, // added and removed within one batch
       );
-      if (real.length) this.onCommit(real);
+      if (real.length) this.safely(() => this.onCommit(real));
     }
-    if (this.pending.length === 0) {
-      for (const w of this.idleWaiters.splice(0)) w();
+    if (this.size > 0) this.schedule();
+    else for (const w of this.idleWaiters.splice(0)) w();
+  }
+
+  private runOne(unit: Unit, changes: Map<string, Change>): { error: StoreError | null; result?: unknown } {
+    const tx = new Tx(this.store);
+    this.db.exec('SAVEPOINT unit');
+    try {
+      const result = unit.run(tx);
+      // what it awaited would land outside the commit, unchecked and unanswered
+      if (isThenable(result)) {
+        (result as PromiseLike<unknown>).then(undefined, this.logFault);
+        throw new Error('a unit of work must not return a promise');
+      }
+      this.db.exec('RELEASE unit');
+      tx.end();
+      for (const [key, c] of tx.changes) {
+        const seen = changes.get(key);
+        if (seen) {
+          seen.after = c.after;
+          seen.afterJson = c.afterJson;
+        } else changes.set(key, c);
+      }
+      return { error: null, result };
+    } catch (e) {
+      tx.end();
+      this.db.exec('ROLLBACK TO unit');
+      this.db.exec('RELEASE unit');
+      if (!(e instanceof StoreError)) this.logFault(e);
+      return { error: toStoreError(e) };
     }
   }
-}
 
-function toStoreError(e: unknown): StoreError {
-  if (e instanceof StoreError) return e;
-  return new StoreError('internal', 'the server failed to carry out the request');
+  private safely(f: () => void): void {
+    try {
+      f();
+    } catch (e) {
+      this.logFault(e);
+    }
+  }
 }
 
 function isThenable(v: unknown): boolean {
@@ -165,4 +223,9 @@ function isThenable(v: unknown): boolean {
     (typeof v === 'object' || typeof v === 'function') &&
     typeof (v as { then?: unknown }).then === 'function'
   );
+}
+
+function toStoreError(e: unknown): StoreError {
+  if (e instanceof StoreError) return e;
+  return new StoreError('internal', 'the server failed to carry out the request');
 }

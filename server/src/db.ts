@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -49,6 +50,37 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX invite_codes_uid ON invite_codes (uid);
   `,
+  // 2: what each household stores (for its quota), rate-limit events that outlive a restart, one invite code per account
+  `
+  CREATE TABLE usage (
+    scope TEXT PRIMARY KEY,
+    docs INTEGER NOT NULL,
+    bytes INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO usage (scope, docs, bytes)
+    SELECT CASE WHEN group_id IS NOT NULL AND group_id != '' THEN 'g:' || group_id ELSE 'u:' || ifnull(created_by, '') END,
+           count(*), sum(octet_length(data))
+    FROM docs WHERE col IN ('items', 'prices', 'shops', 'categories', 'shopping') GROUP BY 1;
+
+  CREATE TABLE rate_events (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_events_key ON rate_events (kind, key, at);
+  CREATE INDEX rate_events_at ON rate_events (kind, at);
+
+  -- of several codes an account drew, it keeps the one its user document shows (else its first)
+  DELETE FROM invite_codes WHERE rowid NOT IN (
+    SELECT coalesce(
+      (SELECT c.rowid FROM invite_codes c JOIN docs d ON d.col = 'users' AND d.id = c.uid
+        WHERE c.uid = i.uid AND json_extract(d.data, '$.inviteCode') = c.code),
+      min(i.rowid))
+    FROM invite_codes i GROUP BY i.uid
+  );
+  DROP INDEX invite_codes_uid;
+  CREATE UNIQUE INDEX invite_codes_uid ON invite_codes (uid);
+  `,
 ];
 
 /** The schema version this server migrates to (and the newest it can read). */
@@ -57,9 +89,17 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 /** The database's file name inside DATA_DIR. */
 export const DB_FILE = 'harumo.sqlite';
 
-/** Opens (and migrates) the household's database in `dataDir`. */
+/**
+ * Opens (and migrates) the household's database in `dataDir`. The folder and
+ * the file are the server user's alone (700/600); SQLite gives its -wal and
+ * -shm files the database file's mode.
+ */
 export function openDb(dataDir: string): Db {
-  const db = new Database(join(dataDir, DB_FILE));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, DB_FILE);
+  closeSync(openSync(file, 'a', 0o600));
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

@@ -1,4 +1,17 @@
-import { type DocEntry, type ErrorCode, type Filter, valueEquals, type WireData } from '@harumo/protocol';
+import {
+  compareValues,
+  type DocEntry,
+  type ErrorCode,
+  type Filter,
+  HOUSEHOLD_COLLECTIONS,
+  MAX_DOCUMENT_BYTES,
+  type OrderBy,
+  Timestamp,
+  type Value,
+  valueEquals,
+  type WireData,
+} from '@harumo/protocol';
+import type Database from 'better-sqlite3';
 import type { Db } from './db.js';
 
 /** A refusal or failure that goes back to the caller with its code. */
@@ -11,12 +24,25 @@ export class StoreError extends Error {
   }
 }
 
-/** One document before and after a commit (null: absent). */
+/** One document before and after a commit (null: absent); `afterJson` is `after` as stored. */
 export interface Change {
   col: string;
   id: string;
   before: WireData | null;
   after: WireData | null;
+  afterJson: string | null;
+}
+
+/** A stored document as its JSON text, unparsed. */
+export interface RawEntry {
+  id: string;
+  json: string;
+}
+
+/** What one household may store: documents and bytes of its records. */
+export interface Quota {
+  documents: number;
+  bytes: number;
 }
 
 /** Filter fields that have their own indexed column. */
@@ -35,33 +61,76 @@ export function matchesFilters(filters: Filter[], data: WireData): boolean {
   return filters.every((f) => valueEquals(data[f.field], f.value));
 }
 
-// named, because without table statistics SQLite would rather scan the collection
-function prepareTwo(db: Db, { column, index }: { column: string; index: string }) {
-  return db.prepare<[string, string], { id: string; data: string }>(
-    `SELECT id, data FROM docs INDEXED BY ${index} WHERE col = ? AND ${column} = ?`,
-  );
+const isHousehold = (col: string) => (HOUSEHOLD_COLLECTIONS as readonly string[]).includes(col);
+
+/** The household a record counts against: its group, or its creator while it has none. */
+function usageScope(groupId: unknown, createdBy: unknown): string {
+  return typeof groupId === 'string' && groupId !== '' ? `g:${groupId}` : `u:${String(createdBy ?? '')}`;
+}
+
+const path = (field: string) => `$."${field}"`;
+
+interface Row {
+  id: string;
+  data: string;
+  kt?: string | null;
+  kv?: string | number | null;
+  ts?: number | null;
+}
+
+/** The order field of a row as a value, read by SQLite without parsing the document here. */
+function orderKey(r: Row): Value | undefined {
+  switch (r.kt) {
+    case null:
+    case undefined:
+      return undefined;
+    case 'null':
+      return null;
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    case 'integer':
+    case 'real':
+    case 'text':
+      return r.kv as number | string;
+    case 'object':
+      return typeof r.ts === 'number' ? new Timestamp(r.ts) : {};
+    default:
+      return [];
+  }
 }
 
 /** Rows of documents in SQLite; knows nothing of callers or rules. */
 export class DocStore {
   private readonly getStmt;
+  private readonly sizeStmt;
   private readonly putStmt;
   private readonly delStmt;
-  private readonly colStmt;
-  private readonly byColumn = new Map<string, ReturnType<typeof prepareTwo>>();
+  private readonly usageAdd;
+  private readonly usageOf;
+  private readonly finders = new Map<string, Database.Statement<unknown[], Row>>();
 
-  constructor(readonly db: Db) {
+  /** `quota`: what each household may store (null: no limit) */
+  constructor(
+    readonly db: Db,
+    private readonly quota: Quota | null = null,
+  ) {
     this.getStmt = db.prepare<[string, string], { data: string }>(
       'SELECT data FROM docs WHERE col = ? AND id = ?',
     );
+    this.sizeStmt = db.prepare<[string, string], { bytes: number; group_id: unknown; created_by: unknown }>(
+      'SELECT octet_length(data) AS bytes, group_id, created_by FROM docs WHERE col = ? AND id = ?',
+    );
     this.putStmt = db.prepare('INSERT OR REPLACE INTO docs (col, id, data) VALUES (?, ?, ?)');
     this.delStmt = db.prepare('DELETE FROM docs WHERE col = ? AND id = ?');
-    this.colStmt = db.prepare<[string], { id: string; data: string }>(
-      'SELECT id, data FROM docs WHERE col = ?',
+    this.usageAdd = db.prepare(
+      `INSERT INTO usage (scope, docs, bytes) VALUES (?, ?, ?)
+       ON CONFLICT (scope) DO UPDATE SET docs = docs + excluded.docs, bytes = bytes + excluded.bytes`,
     );
-    for (const [field, how] of Object.entries(INDEXED)) {
-      this.byColumn.set(field, prepareTwo(db, how));
-    }
+    this.usageOf = db.prepare<[string], { docs: number; bytes: number }>(
+      'SELECT docs, bytes FROM usage WHERE scope = ?',
+    );
   }
 
   get(col: string, id: string): WireData | null {
@@ -69,27 +138,120 @@ export class DocStore {
     return row ? (JSON.parse(row.data) as WireData) : null;
   }
 
-  put(col: string, id: string, data: WireData): void {
-    this.putStmt.run(col, id, JSON.stringify(data));
+  /**
+   * Stores a document; gives its JSON text and size. Refuses one over the
+   * document size, and a record that would take its household over the quota.
+   */
+  put(col: string, id: string, data: WireData): { json: string; bytes: number } {
+    const json = JSON.stringify(data);
+    const bytes = Buffer.byteLength(json);
+    if (bytes > MAX_DOCUMENT_BYTES) {
+      throw new StoreError(
+        'invalid-argument',
+        `the ${col} document ${id} would hold ${bytes} bytes; at most ${MAX_DOCUMENT_BYTES} are allowed`,
+      );
+    }
+    if (isHousehold(col)) {
+      const old = this.unaccount(col, id);
+      const scope = usageScope(data.groupId, data.createdByUserId);
+      this.usageAdd.run(scope, 1, bytes);
+      // a household over its quota may still shrink its records
+      if (!old || old.scope !== scope || bytes > old.bytes) this.checkQuota(scope);
+    }
+    this.putStmt.run(col, id, json);
+    return { json, bytes };
   }
 
   remove(col: string, id: string): void {
+    if (isHousehold(col)) this.unaccount(col, id);
     this.delStmt.run(col, id);
   }
 
   /** Documents of `col` equal on every filter, in no particular order. */
   find(col: string, filters: Filter[]): DocEntry[] {
-    const indexed = INDEX_PREFERENCE.map((field) => filters.find((f) => f.field === field)).find(
-      (f) => f !== undefined && typeof f.value === 'string',
-    );
-    const rows = (
-      indexed ? this.byColumn.get(indexed.field)!.all(col, indexed.value as string) : this.colStmt.all(col)
-    ) as { id: string; data: string }[];
     const out: DocEntry[] = [];
-    for (const row of rows) {
+    for (const row of this.rows(col, filters, undefined)) {
       const data = JSON.parse(row.data) as WireData;
       if (matchesFilters(filters, data)) out.push({ id: row.id, data });
     }
     return out;
+  }
+
+  /**
+   * Documents of `col` equal on every filter, in the one order of query
+   * results, as stored text: a result list is passed on without parsing it.
+   */
+  findRaw(col: string, filters: Filter[], orderBy: OrderBy | undefined): RawEntry[] {
+    const exact = filters.every((f) => typeof f.value === 'string');
+    const rows = this.rows(col, filters, orderBy).filter(
+      (r) => exact || matchesFilters(filters, JSON.parse(r.data) as WireData),
+    );
+    if (orderBy) {
+      const keyed = rows.map((r) => ({ r, k: orderKey(r) }));
+      keyed.sort((a, b) => {
+        const c = compareValues(a.k, b.k);
+        if (c !== 0) return orderBy.dir === 'asc' ? c : -c;
+        return a.r.id < b.r.id ? -1 : a.r.id > b.r.id ? 1 : 0;
+      });
+      return keyed.map(({ r }) => ({ id: r.id, json: r.data }));
+    }
+    rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return rows.map((r) => ({ id: r.id, json: r.data }));
+  }
+
+  /** What a household (`g:<groupId>` or `u:<uid>`) stores now. */
+  usage(scope: string): { docs: number; bytes: number } {
+    return this.usageOf.get(scope) ?? { docs: 0, bytes: 0 };
+  }
+
+  /** Rows passing every text filter (SQLite checks them); other filters are left to the caller. */
+  private rows(col: string, filters: Filter[], orderBy: OrderBy | undefined): Row[] {
+    const texts = filters.filter((f) => typeof f.value === 'string');
+    const indexed = INDEX_PREFERENCE.map((field) => texts.find((f) => f.field === field)).find(
+      (f) => f !== undefined,
+    );
+    const rest = texts.filter((f) => f !== indexed);
+    const how = indexed ? INDEXED[indexed.field]! : null;
+    const sql = [
+      'SELECT id, data',
+      orderBy ? ', json_type(data, ?) AS kt, json_extract(data, ?) AS kv, json_extract(data, ?) AS ts' : '',
+      // named, because without table statistics SQLite would rather scan the collection
+      how
+        ? ` FROM docs INDEXED BY ${how.index} WHERE col = ? AND ${how.column} = ?`
+        : ' FROM docs WHERE col = ?',
+      ...rest.map(() => " AND json_type(data, ?) = 'text' AND json_extract(data, ?) = ?"),
+    ].join('');
+    let stmt = this.finders.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare<unknown[], Row>(sql);
+      this.finders.set(sql, stmt);
+    }
+    const params: unknown[] = [];
+    if (orderBy) params.push(path(orderBy.field), path(orderBy.field), `${path(orderBy.field)}."$ts"`);
+    params.push(col);
+    if (indexed) params.push(indexed.value);
+    for (const f of rest) params.push(path(f.field), path(f.field), f.value);
+    return stmt.all(...params);
+  }
+
+  private unaccount(col: string, id: string): { scope: string; bytes: number } | null {
+    const old = this.sizeStmt.get(col, id);
+    if (!old) return null;
+    const scope = usageScope(old.group_id, old.created_by);
+    this.usageAdd.run(scope, -1, -old.bytes);
+    return { scope, bytes: old.bytes };
+  }
+
+  private checkQuota(scope: string): void {
+    if (!this.quota) return;
+    const u = this.usage(scope);
+    if (u.docs > this.quota.documents || u.bytes > this.quota.bytes) {
+      throw new StoreError(
+        'resource-exhausted',
+        `the household has reached its storage limit (${this.quota.documents} records, ${Math.floor(
+          this.quota.bytes / (1024 * 1024),
+        )} MB); delete some records first`,
+      );
+    }
   }
 }

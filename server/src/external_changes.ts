@@ -28,7 +28,7 @@ export function watchOtherWriters(
       const before = known.get(id) ?? null;
       const after = fresh.get(id) ?? null;
       if (!wireEquals(before ?? undefined, after ?? undefined))
-        changes.push({ col: 'config', id, before, after });
+        changes.push({ col: 'config', id, before, after, afterJson: after && JSON.stringify(after) });
     }
     known = fresh;
     if (changes.length) onChange(changes);

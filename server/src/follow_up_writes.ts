@@ -6,9 +6,9 @@ import {
   type WireData,
   type WireValue,
 } from '@harumo/protocol';
-import type { Caller } from './access.js';
+import { type Caller, seesRecord } from './access.js';
 import type { Tx } from './commit_queue.js';
-import { type Change, wireEquals } from './doc_store.js';
+import { type Change, StoreError, wireEquals } from './doc_store.js';
 
 /**
  * A write the server makes because of a unit's own writes, inside the same
@@ -31,11 +31,23 @@ function pricesOfItem(tx: Tx, itemId: string, item: WireData): DocEntry[] {
   return byGroup ? prices : prices.filter((p) => p.data.groupId === '');
 }
 
-/** The delete confirmation promises that an item's prices go with it. */
-const deleteItemPrices: FollowUp = (tx, _caller, changes) => {
+/**
+ * The delete confirmation promises that an item's prices go with it. The
+ * cascade removes only prices the caller may see: an item that the rest of
+ * its family still records prices of (its creator has left the family) stays
+ * with them, with its prices, and the delete is refused.
+ */
+const deleteItemPrices: FollowUp = (tx, caller, changes) => {
   for (const c of changes) {
     if (c.col !== 'items' || c.before === null || c.after !== null) continue;
-    for (const p of pricesOfItem(tx, c.id, c.before)) tx.remove('prices', p.id);
+    const prices = pricesOfItem(tx, c.id, c.before);
+    if (prices.some((p) => !seesRecord(caller, p.data))) {
+      throw new StoreError(
+        'failed-precondition',
+        'the family still records prices of this item: only one of its members may delete it',
+      );
+    }
+    for (const p of prices) tx.remove('prices', p.id);
   }
 };
 

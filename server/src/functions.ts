@@ -9,10 +9,11 @@ import {
 } from '@harumo/protocol';
 import { functionInputSchemas } from '@harumo/protocol/validation';
 import type { Tx } from './commit_queue.js';
+import type { Db } from './db.js';
 import { StoreError } from './doc_store.js';
 import { memberEntry } from './follow_up_writes.js';
 import { newDocId } from './ids.js';
-import type { RateLimit } from './rate_limit.js';
+import { StoredRateLimit } from './rate_limit.js';
 import type { WriteContext } from './writes.js';
 
 /** Checks a function's input against its schema. */
@@ -37,29 +38,46 @@ export function generateUniqueInviteCode(ctx: WriteContext): FunctionResults['ge
   return { inviteCode: ctx.invites.reserve(uid) };
 }
 
-/** Failed joins are limited per account and per address: six characters are guessable otherwise. */
-export interface JoinLimits {
-  failures: RateLimit;
-  accountKey: string;
-  addressKey: string;
+/**
+ * Failed joins, limited per account, per address and for the whole server:
+ * six characters are guessable otherwise. Kept in SQLite, so a restart does
+ * not reset them.
+ */
+export class JoinFailures {
+  private readonly perKey: StoredRateLimit;
+  private readonly server: StoredRateLimit;
+
+  constructor(db: Db, perAccountOrAddress: number, perHour: number) {
+    this.perKey = new StoredRateLimit(db, 'join', perAccountOrAddress, 10 * 60 * 1000);
+    this.server = new StoredRateLimit(db, 'join-server', perHour, 60 * 60 * 1000);
+  }
+
+  blocked(account: string, address: string): boolean {
+    return this.perKey.exceeded(account) || this.perKey.exceeded(address) || this.server.exceeded('*');
+  }
+
+  record(account: string, address: string): void {
+    this.perKey.record(account);
+    this.perKey.record(address);
+    this.server.record('*');
+  }
 }
+
+/** A failed try that counts toward the limits (recorded after the unit, which rolls back). */
+export class JoinRefusal extends StoreError {}
 
 /** Moves the caller into the group of the code's owner, making that group if needed. */
 export function joinGroup(
   ctx: WriteContext,
   input: FunctionInputs['joinGroup'],
-  limits: JoinLimits,
+  blocked: boolean,
 ): FunctionResults['joinGroup'] {
   const uid = signedIn(ctx);
-  const { failures, accountKey, addressKey } = limits;
-  if (failures.exceeded(accountKey) || failures.exceeded(addressKey)) {
-    throw new StoreError('resource-exhausted', 'too many failed attempts; try again in a few minutes');
+  if (blocked) {
+    throw new StoreError('resource-exhausted', 'too many failed attempts; try again later');
   }
-  const refuse = (code: 'not-found' | 'invalid-argument' | 'failed-precondition', message: string) => {
-    failures.record(accountKey);
-    failures.record(addressKey);
-    return new StoreError(code, message);
-  };
+  const refuse = (code: 'not-found' | 'invalid-argument' | 'failed-precondition', message: string) =>
+    new JoinRefusal(code, message);
   const code = input.inviteCode.trim().toUpperCase();
   const { tx } = ctx;
   const joiner = tx.get('users', uid);

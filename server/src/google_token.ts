@@ -16,7 +16,7 @@ export class GoogleVerifier {
     private readonly clientId: string,
   ) {}
 
-  async verify(idToken: string, nonce?: string): Promise<GoogleIdentity> {
+  async verify(idToken: string, nonce: string): Promise<GoogleIdentity> {
     if (this.clientId === '') throw new CredentialError('Google sign-in is not configured on this server');
     const keys = await this.jwks();
     // Google writes its issuer with and without the scheme
@@ -28,8 +28,8 @@ export class GoogleVerifier {
     } catch (e) {
       throw new CredentialError(`the Google ID token was refused: ${(e as Error).message}`);
     }
-    if (nonce !== undefined && payload.nonce !== nonce)
-      throw new CredentialError('the ID token’s nonce does not match');
+    // a token minted without the nonce (or with another) could be a captured one replayed
+    if (payload.nonce !== nonce) throw new CredentialError('the ID token’s nonce does not match');
     if (typeof payload.sub !== 'string' || payload.sub === '')
       throw new CredentialError('the ID token has no subject');
     const email = typeof payload.email === 'string' ? payload.email : '';

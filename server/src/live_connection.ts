@@ -1,21 +1,23 @@
-import {
-  type ClientMessage,
-  MAX_MESSAGE_BYTES,
-  MAX_SUBSCRIPTIONS,
-  type ServerMessage,
-} from '@harumo/protocol';
+import { type ClientMessage, MAX_SUBSCRIPTIONS, MAX_TX_BYTES, type ServerMessage } from '@harumo/protocol';
 import { clientMessageSchema } from '@harumo/protocol/validation';
 import type { WebSocket } from 'ws';
 import { callerOf, checkRead } from './access.js';
 import type { Accounts } from './accounts.js';
-import type { CommitQueue, Tx } from './commit_queue.js';
+import type { CommitQueue, Done, SyncResult, Tx } from './commit_queue.js';
 import { StoreError } from './doc_store.js';
-import { generateUniqueInviteCode, joinGroup, parseFunctionInput, removeDeviceToken } from './functions.js';
+import {
+  generateUniqueInviteCode,
+  type JoinFailures,
+  JoinRefusal,
+  joinGroup,
+  parseFunctionInput,
+  removeDeviceToken,
+} from './functions.js';
 import type { InviteCodes } from './invite_codes.js';
-import { type Conn, type LiveHub, runQuery } from './live_hub.js';
+import { type Conn, type LiveHub, queryEntries } from './live_hub.js';
 import type { RateLimit } from './rate_limit.js';
-import { relay } from './relay.js';
-import type { Settings } from './settings.js';
+import type { Relay } from './relay.js';
+import type { SocketGuard } from './socket_guard.js';
 import { applyWrites, type WriteContext } from './writes.js';
 
 export interface LiveDeps {
@@ -23,14 +25,37 @@ export interface LiveDeps {
   queue: CommitQueue;
   accounts: Accounts;
   invites: InviteCodes;
-  webhooks: Settings['webhooks'];
-  joinFailures: RateLimit;
+  guard: SocketGuard;
+  relay: Relay;
+  joinFailures: JoinFailures;
+  /** contact messages and feedback, per account */
+  relays: RateLimit;
+  /** error reports, per address and for the whole server */
   errorReports: RateLimit;
-  log: { warn(obj: object, msg: string): void };
+  errorReportsServer: RateLimit;
+  connectionsPerAccount: number;
+  outputBytes: number;
+  log: {
+    warn(obj: object, msg: string): void;
+    error(obj: object, msg: string): void;
+    info(obj: object, msg: string): void;
+  };
 }
+
+// a connection with this many units waiting is not read until they are down to the second
+const PAUSE_AT = 64;
+const RESUME_AT = 16;
+
+let connections = 0;
 
 /** Serves one app's WebSocket: every message is checked, answered and, for writes, committed before `ok`. */
 export function serveConnection(socket: WebSocket, address: string, deps: LiveDeps): Conn {
+  const guard = deps.guard.watch(socket, address);
+  const lane = `c${++connections}`;
+  const end = () => {
+    conn.closed = true;
+    socket.terminate();
+  };
   const conn: Conn = {
     uid: null,
     tokenHash: null,
@@ -38,66 +63,173 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
     subs: new Map(),
     closed: false,
     send(msg: ServerMessage) {
-      if (!conn.closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
+      conn.sendText(JSON.stringify(msg));
+    },
+    sendText(text: string) {
+      if (conn.closed || socket.readyState !== socket.OPEN) return;
+      socket.send(text);
+      // one that does not read its messages is cut off before it costs the server its memory;
+      // it loads everything afresh when it comes back
+      if (socket.bufferedAmount > deps.outputBytes) {
+        deps.log.warn({ address, bytes: socket.bufferedAmount }, 'connection cut off: too far behind');
+        end();
+      }
+    },
+    abort(e: unknown) {
+      deps.log.error({ err: e, address }, 'connection ended after a fault');
+      end();
     },
   };
+  const state: ConnState = { conn, lane, paused: false, helloSeen: false, subsAhead: 0, guard };
   deps.hub.add(conn);
   socket.on('message', (raw, isBinary) => {
-    const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : (raw as Buffer).byteLength;
-    if (isBinary) return reject(conn, null, 'invalid-argument', 'messages are JSON text frames');
-    if (size > MAX_MESSAGE_BYTES) {
-      return reject(conn, null, 'invalid-argument', `a message may hold at most ${MAX_MESSAGE_BYTES} bytes`);
-    }
-    let parsed: unknown;
     try {
-      parsed = JSON.parse(raw.toString());
-    } catch {
-      return reject(conn, null, 'invalid-argument', 'the message is not JSON');
+      receive(state, raw as Buffer | Buffer[], isBinary, deps, socket);
+    } catch (e) {
+      conn.abort(e);
     }
-    const rawId = (parsed as { id?: unknown } | null)?.id;
-    const id = typeof rawId === 'number' && Number.isSafeInteger(rawId) && rawId >= 0 ? rawId : null;
-    const checked = clientMessageSchema.safeParse(parsed);
-    if (!checked.success) {
-      const issue = checked.error.issues[0];
-      const where = issue?.path.length ? ` at ${issue.path.join('.')}` : '';
-      return reject(conn, id, 'invalid-argument', `bad message${where}: ${issue?.message ?? 'invalid'}`);
-    }
-    handle(conn, checked.data, deps);
   });
   socket.on('close', () => deps.hub.remove(conn));
   socket.on('error', () => deps.hub.remove(conn));
   return conn;
 }
 
+interface ConnState {
+  conn: Conn;
+  lane: string;
+  paused: boolean;
+  helloSeen: boolean;
+  /** subscriptions that queued messages will add (less those they will drop) */
+  subsAhead: number;
+  guard: ReturnType<SocketGuard['watch']>;
+}
+
+function receive(
+  state: ConnState,
+  raw: Buffer | Buffer[],
+  isBinary: boolean,
+  deps: LiveDeps,
+  socket: WebSocket,
+): void {
+  const { conn } = state;
+  if (isBinary) {
+    reject(conn, null, 'invalid-argument', 'messages are JSON text frames');
+    return;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw.toString());
+  } catch {
+    reject(conn, null, 'invalid-argument', 'the message is not JSON');
+    return;
+  }
+  const rawId = (parsed as { id?: unknown } | null)?.id;
+  const id = typeof rawId === 'number' && Number.isSafeInteger(rawId) && rawId >= 0 ? rawId : null;
+  const checked = clientMessageSchema.safeParse(parsed);
+  if (!checked.success) {
+    const issue = checked.error.issues[0];
+    const where = issue?.path.length ? ` at ${issue.path.join('.')}` : '';
+    reject(conn, id, 'invalid-argument', `bad message${where}: ${issue?.message ?? 'invalid'}`);
+    return;
+  }
+  const msg = checked.data;
+  if (!state.helloSeen) {
+    if (msg.t !== 'hello') {
+      reject(conn, msg.id, 'failed-precondition', 'the first message must be hello');
+      return;
+    }
+    state.helloSeen = true;
+    state.guard.hello();
+  }
+  const enqueue = <T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>) => {
+    deps.queue.enqueue(
+      run,
+      (err, result) => {
+        done(err, result);
+        if (state.paused && deps.queue.waiting(state.lane) <= RESUME_AT) {
+          state.paused = false;
+          socket.resume();
+        }
+      },
+      state.lane,
+    );
+    if (!state.paused && deps.queue.waiting(state.lane) >= PAUSE_AT) {
+      state.paused = true;
+      socket.pause();
+    }
+  };
+  handle(state, msg, deps, enqueue);
+}
+
+type Enqueue = <T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>) => void;
+
 function reject(conn: Conn, id: number | null, code: StoreError['code'], message: string): void {
   conn.send({ t: 'err', id, code, message });
 }
 
-function handle(conn: Conn, msg: ClientMessage, deps: LiveDeps): void {
-  const { hub, queue } = deps;
+function handle(state: ConnState, msg: ClientMessage, deps: LiveDeps, enqueue: Enqueue): void {
+  const { conn } = state;
+  const { hub } = deps;
   const reply = (err: StoreError | null, result?: unknown) => {
     if (err) reject(conn, msg.id, err.code, err.message);
     else conn.send(result === undefined ? { t: 'ok', id: msg.id } : { t: 'ok', id: msg.id, result });
   };
-  const ctx = (tx: Tx): WriteContext => ({ tx, caller: callerOf(tx, conn.uid), invites: deps.invites });
+  const ctx = (tx: Tx): WriteContext => ({
+    tx,
+    caller: callerOf(tx, conn.uid),
+    invites: deps.invites,
+    budget: MAX_TX_BYTES,
+  });
+  const full = (sub: number) => !conn.subs.has(sub) && conn.subs.size + state.subsAhead >= MAX_SUBSCRIPTIONS;
   const tooMany = (sub: number) => {
     if (conn.subs.has(sub) || conn.subs.size < MAX_SUBSCRIPTIONS) return false;
     reject(conn, msg.id, 'resource-exhausted', `at most ${MAX_SUBSCRIPTIONS} subscriptions`);
     return true;
   };
+  /** a subscription's query runs only when there is room for it, counting those on their way */
+  const subscribe = <T>(sub: number, run: (tx: Tx) => SyncResult<T>, register: (result: T) => void) => {
+    if (full(sub)) {
+      reject(conn, msg.id, 'resource-exhausted', `at most ${MAX_SUBSCRIPTIONS} subscriptions`);
+      return;
+    }
+    const counted = !conn.subs.has(sub);
+    if (counted) state.subsAhead++;
+    enqueue(run, (err, result) => {
+      if (counted) state.subsAhead--;
+      // counted again when registered, in message order: earlier subs and unsubs of a burst have landed by then
+      if (!err && tooMany(sub)) return;
+      reply(err);
+      if (!err) register(result as T);
+    });
+  };
 
   switch (msg.t) {
     case 'hello': {
       const token = msg.token;
-      queue.enqueue(
+      enqueue(
         () => {
           const session = token === null ? null : deps.accounts.session(token);
+          if (
+            session &&
+            session.uid !== conn.uid &&
+            hub.connectionsOf(session.uid) >= deps.connectionsPerAccount
+          ) {
+            return { changed: false, session, crowded: true };
+          }
           const changed = hub.assignIdentity(conn, session?.uid ?? null, session?.tokenHash ?? null);
-          return { changed, session };
+          return { changed, session, crowded: false };
         },
         (err, r) => {
+          state.guard.signedIn(conn.uid !== null);
           if (err || !r) reply(err);
-          else if (token !== null && !r.session) {
+          else if (r.crowded) {
+            reject(
+              conn,
+              msg.id,
+              'resource-exhausted',
+              `at most ${deps.connectionsPerAccount} connections per account; close another one first`,
+            );
+          } else if (token !== null && !r.session) {
             reject(conn, msg.id, 'unauthenticated', 'the session has ended; sign in again');
           } else reply(null, { uid: conn.uid });
           if (r?.changed) hub.reevaluate(conn);
@@ -107,7 +239,7 @@ function handle(conn: Conn, msg: ClientMessage, deps: LiveDeps): void {
     }
     case 'get': {
       const { col, doc } = msg;
-      queue.enqueue((tx) => {
+      enqueue((tx) => {
         const data = tx.get(col, doc);
         checkRead(callerOf(tx, conn.uid), col, doc, data);
         return { exists: data !== null, data };
@@ -116,70 +248,67 @@ function handle(conn: Conn, msg: ClientMessage, deps: LiveDeps): void {
     }
     case 'add': {
       const { col, data } = msg;
-      queue.enqueue((tx) => ({ docId: applyWrites(ctx(tx), [{ op: 'add', col, data }])[0] }), reply);
+      enqueue((tx) => ({ docId: applyWrites(ctx(tx), [{ op: 'add', col, data }])[0] }), reply);
       break;
     }
     case 'set': {
       const { col, doc, data, merge } = msg;
-      queue.enqueue((tx) => void applyWrites(ctx(tx), [{ op: 'set', col, doc, data, merge }]), reply);
+      enqueue((tx) => void applyWrites(ctx(tx), [{ op: 'set', col, doc, data, merge }]), reply);
       break;
     }
     case 'update': {
       const { col, doc, data } = msg;
-      queue.enqueue((tx) => void applyWrites(ctx(tx), [{ op: 'update', col, doc, data }]), reply);
+      enqueue((tx) => void applyWrites(ctx(tx), [{ op: 'update', col, doc, data }]), reply);
       break;
     }
     case 'delete': {
       const { col, doc } = msg;
-      queue.enqueue((tx) => void applyWrites(ctx(tx), [{ op: 'delete', col, doc }]), reply);
+      enqueue((tx) => void applyWrites(ctx(tx), [{ op: 'delete', col, doc }]), reply);
       break;
     }
     case 'tx': {
       const writes = msg.writes;
-      queue.enqueue((tx) => ({ docIds: applyWrites(ctx(tx), writes) }), reply);
+      enqueue((tx) => ({ docIds: applyWrites(ctx(tx), writes) }), reply);
       break;
     }
     case 'sub': {
       const { sub, query } = msg;
-      queue.enqueue(
-        (tx) => runQuery(tx.store, callerOf(tx, conn.uid), query),
-        (err, docs) => {
-          // counted when registered, in message order: earlier subs and unsubs of a burst have landed by then
-          if (!err && tooMany(sub)) return;
-          reply(err);
-          if (!err) hub.addQuery(conn, sub, query, docs!);
-        },
+      subscribe(
+        sub,
+        (tx) => queryEntries(tx.store, callerOf(tx, conn.uid), query),
+        (entries) => hub.addQuery(conn, sub, query, entries),
       );
       break;
     }
     case 'subDoc': {
       const { sub, col, doc } = msg;
-      queue.enqueue(
+      subscribe(
+        sub,
         (tx) => {
           const data = tx.get(col, doc);
           checkRead(callerOf(tx, conn.uid), col, doc, data);
           return data;
         },
-        (err, data) => {
-          if (!err && tooMany(sub)) return;
-          reply(err);
-          if (!err) hub.addDoc(conn, sub, col, doc, data ?? null);
-        },
+        (data) => hub.addDoc(conn, sub, col, doc, data ?? null),
       );
       break;
     }
-    case 'unsub':
+    case 'unsub': {
+      const counted = conn.subs.has(msg.sub);
+      if (counted) state.subsAhead--;
       // through the queue, so it lands after a subscription still being served
-      queue.enqueue(
+      enqueue(
         () => undefined,
         () => {
+          if (counted) state.subsAhead++;
           hub.drop(conn, msg.sub);
           reply(null);
         },
       );
       break;
+    }
     case 'call':
-      call(conn, msg, deps, ctx, reply);
+      call(conn, msg, deps, ctx, reply, enqueue);
       break;
   }
 }
@@ -190,30 +319,30 @@ function call(
   deps: LiveDeps,
   ctx: (tx: Tx) => WriteContext,
   reply: (err: StoreError | null, result?: unknown) => void,
+  enqueue: Enqueue,
 ): void {
-  const { queue } = deps;
   try {
     switch (msg.fn) {
       case 'generateUniqueInviteCode':
         parseFunctionInput(msg.fn, msg.data);
-        queue.enqueue((tx) => generateUniqueInviteCode(ctx(tx)), reply);
+        enqueue((tx) => generateUniqueInviteCode(ctx(tx)), reply);
         return;
       case 'joinGroup': {
         const input = parseFunctionInput(msg.fn, msg.data);
-        queue.enqueue(
-          (tx) =>
-            joinGroup(ctx(tx), input, {
-              failures: deps.joinFailures,
-              accountKey: `uid:${conn.uid}`,
-              addressKey: `ip:${conn.address}`,
-            }),
-          reply,
+        const account = `uid:${conn.uid}`;
+        const address = `ip:${conn.address}`;
+        enqueue(
+          (tx) => joinGroup(ctx(tx), input, deps.joinFailures.blocked(account, address)),
+          (err, result) => {
+            if (err instanceof JoinRefusal) deps.joinFailures.record(account, address);
+            reply(err, result);
+          },
         );
         return;
       }
       case 'removeDeviceToken': {
         const input = parseFunctionInput(msg.fn, msg.data);
-        queue.enqueue((tx) => removeDeviceToken(ctx(tx), input), reply);
+        enqueue((tx) => removeDeviceToken(ctx(tx), input), reply);
         return;
       }
       case 'relay': {
@@ -222,11 +351,20 @@ function call(
           reply(new StoreError('unauthenticated', 'sign in first'));
           return;
         }
-        if (channel === 'error' && !deps.errorReports.hit(conn.address)) {
-          reply(new StoreError('resource-exhausted', 'too many error reports; try again in a minute'));
+        const allowed =
+          channel === 'error'
+            ? deps.errorReports.hit(conn.address) && deps.errorReportsServer.hit('*')
+            : deps.relays.hit(conn.uid!);
+        if (!allowed) {
+          reply(new StoreError('resource-exhausted', 'too many messages of this kind; try again later'));
           return;
         }
-        void relay(deps.webhooks, channel, text).then((result) => {
+        const sent = deps.relay.send(channel, text);
+        if (!sent) {
+          reply(new StoreError('unavailable', 'the chat is busy; try again in a moment'));
+          return;
+        }
+        void sent.then((result) => {
           if (result !== '200') deps.log.warn({ channel, result }, 'relay not delivered');
           reply(null, { result });
         });

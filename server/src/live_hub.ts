@@ -1,19 +1,15 @@
-import {
-  compareDocs,
-  type DocData,
-  type DocEntry,
-  fromWire,
-  type OrderBy,
-  type ServerMessage,
-  type WireData,
-  type WireQuery,
-} from '@harumo/protocol';
+import type { DocEntry, ServerMessage, WireData, WireQuery } from '@harumo/protocol';
 import { type Caller, callerOf, checkQuery, checkRead, mayRead, scopeOf } from './access.js';
-import { type Change, type DocStore, matchesFilters, StoreError } from './doc_store.js';
+import { type Change, type DocStore, matchesFilters, type RawEntry, StoreError } from './doc_store.js';
+import { deltaPieces, snapshotPieces } from './pieces.js';
 
 /** One app's live connection as the hub sees it. */
 export interface Conn {
   send(msg: ServerMessage): void;
+  /** a message already in its JSON form */
+  sendText(text: string): void;
+  /** ends the connection after a fault in serving it */
+  abort(e: unknown): void;
   uid: string | null;
   tokenHash: string | null;
   readonly address: string;
@@ -27,22 +23,15 @@ export type Sub =
 
 const scopeKey = (col: string, field: string, value: string) => `${col}\u0000${field}\u0000${value}`;
 
-/** Orders query results as every client adapter does. */
-export function sortEntries(entries: DocEntry[], orderBy: OrderBy | undefined): DocEntry[] {
-  if (!orderBy) return entries.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  const keyed = entries.map((e) => {
-    const v = e.data[orderBy.field];
-    const data: DocData = v === undefined ? {} : { [orderBy.field]: fromWire(v) };
-    return { id: e.id, data, entry: e };
-  });
-  keyed.sort((a, b) => compareDocs(orderBy, a, b));
-  return keyed.map((k) => k.entry);
+/** Results of a query for a caller, in order, as stored text; throws when the query is not allowed. */
+export function queryEntries(store: DocStore, caller: Caller, query: WireQuery): RawEntry[] {
+  if (checkQuery(caller, query) === 'empty') return [];
+  return store.findRaw(query.col, query.where, query.orderBy);
 }
 
-/** Results of a query for a caller, in order; throws when the query is not allowed. */
+/** The same, read into document values. */
 export function runQuery(store: DocStore, caller: Caller, query: WireQuery): DocEntry[] {
-  if (checkQuery(caller, query) === 'empty') return [];
-  return sortEntries(store.find(query.col, query.where), query.orderBy);
+  return queryEntries(store, caller, query).map((e) => ({ id: e.id, data: JSON.parse(e.json) as WireData }));
 }
 
 /**
@@ -56,7 +45,15 @@ export class LiveHub {
   private readonly byDoc = new Map<string, Set<Sub>>();
   private readonly byUid = new Map<string, Set<Conn>>();
 
-  constructor(private readonly store: DocStore) {}
+  constructor(
+    private readonly store: DocStore,
+    private readonly logFault: (e: unknown) => void = () => {},
+  ) {}
+
+  /** Live connections signed in as `uid`. */
+  connectionsOf(uid: string): number {
+    return this.byUid.get(uid)?.size ?? 0;
+  }
 
   add(conn: Conn): void {
     this.conns.add(conn);
@@ -90,7 +87,7 @@ export class LiveHub {
     }
   }
 
-  addQuery(conn: Conn, sub: number, query: WireQuery, docs: DocEntry[]): void {
+  addQuery(conn: Conn, sub: number, query: WireQuery, entries: RawEntry[]): void {
     if (conn.closed) return;
     this.drop(conn, sub);
     const scope = scopeOf(query);
@@ -98,7 +95,9 @@ export class LiveHub {
     const s: Sub = { kind: 'query', conn, sub, query, key };
     conn.subs.set(sub, s);
     if (key) addTo(this.byScope, key, s);
-    conn.send({ t: 'snap', sub, reset: true, docs });
+    this.deliver(s, () => {
+      for (const piece of snapshotPieces(sub, entries)) conn.sendText(piece);
+    });
   }
 
   addDoc(conn: Conn, sub: number, col: string, id: string, data: WireData | null): void {
@@ -107,7 +106,7 @@ export class LiveHub {
     const s: Sub = { kind: 'doc', conn, sub, col, id, key: `${col}/${id}` };
     conn.subs.set(sub, s);
     addTo(this.byDoc, s.key, s);
-    conn.send({ t: 'docSnap', sub, exists: data !== null, data });
+    this.deliver(s, () => conn.send({ t: 'docSnap', sub, exists: data !== null, data }));
   }
 
   drop(conn: Conn, sub: number): boolean {
@@ -118,9 +117,12 @@ export class LiveHub {
     return true;
   }
 
-  /** Pushes a commit's changes to the subscriptions whose results they change. */
+  /**
+   * Pushes a commit's changes to the subscriptions whose results they change.
+   * Each document goes out in the form the commit stored it, made once.
+   */
   onCommit(changes: Change[]): void {
-    const deltas = new Map<Sub, { upserts: Map<string, WireData>; removes: Set<string> }>();
+    const deltas = new Map<Sub, { upserts: Map<string, string>; removes: Set<string> }>();
     const regroup = new Set<string>();
     for (const c of changes) {
       for (const s of this.candidates(c)) {
@@ -134,7 +136,7 @@ export class LiveHub {
           deltas.set(s, d);
         }
         if (is) {
-          d.upserts.set(c.id, c.after!);
+          d.upserts.set(c.id, c.afterJson ?? JSON.stringify(c.after));
           d.removes.delete(c.id);
         } else {
           d.upserts.delete(c.id);
@@ -142,16 +144,15 @@ export class LiveHub {
         }
       }
       const docSubs = this.byDoc.get(`${c.col}/${c.id}`);
-      if (docSubs) for (const s of [...docSubs]) if (s.kind === 'doc') this.pushDoc(s, c);
+      if (docSubs)
+        for (const s of [...docSubs]) if (s.kind === 'doc') this.deliver(s, () => this.pushDoc(s, c));
       if (c.col === 'users' && c.before?.groupId !== c.after?.groupId) regroup.add(c.id);
     }
     for (const [s, d] of deltas) {
       if (s.conn.closed || s.conn.subs.get(s.sub) !== s) continue;
-      s.conn.send({
-        t: 'snap',
-        sub: s.sub,
-        upserts: [...d.upserts].map(([id, data]) => ({ id, data })),
-        removes: [...d.removes],
+      this.deliver(s, () => {
+        const upserts = [...d.upserts].map(([id, json]) => ({ id, json }));
+        for (const piece of deltaPieces(s.sub, upserts, [...d.removes])) s.conn.sendText(piece);
       });
     }
     for (const uid of regroup) {
@@ -180,7 +181,8 @@ export class LiveHub {
       return;
     }
     if (mayRead(caller, s.col, s.id, c.after)) {
-      s.conn.send({ t: 'docSnap', sub: s.sub, exists: true, data: c.after });
+      const json = c.afterJson ?? JSON.stringify(c.after);
+      s.conn.sendText(`{"t":"docSnap","sub":${s.sub},"exists":true,"data":${json}}`);
     } else {
       this.fail(s, new StoreError('permission-denied', `no access to ${s.col}/${s.id}`));
     }
@@ -190,16 +192,37 @@ export class LiveHub {
   reevaluate(conn: Conn): void {
     const caller = callerOf(this.store, conn.uid);
     for (const s of [...conn.subs.values()]) {
-      try {
-        if (s.kind === 'query') {
-          conn.send({ t: 'snap', sub: s.sub, reset: true, docs: runQuery(this.store, caller, s.query) });
-        } else {
-          const data = this.store.get(s.col, s.id);
-          checkRead(caller, s.col, s.id, data);
-          conn.send({ t: 'docSnap', sub: s.sub, exists: data !== null, data });
+      this.deliver(s, () => {
+        try {
+          if (s.kind === 'query') {
+            const entries = queryEntries(this.store, caller, s.query);
+            for (const piece of snapshotPieces(s.sub, entries)) conn.sendText(piece);
+          } else {
+            const data = this.store.get(s.col, s.id);
+            checkRead(caller, s.col, s.id, data);
+            conn.send({ t: 'docSnap', sub: s.sub, exists: data !== null, data });
+          }
+        } catch (e) {
+          if (!(e instanceof StoreError)) throw e;
+          this.fail(s, e);
         }
-      } catch (e) {
-        this.fail(s, e instanceof StoreError ? e : new StoreError('internal', 'subscription failed'));
+      });
+    }
+  }
+
+  /**
+   * Serves one subscription: a fault ends that subscription with an error,
+   * and when even that cannot be sent, the connection; never the server.
+   */
+  private deliver(s: Sub, send: () => void): void {
+    try {
+      send();
+    } catch (e) {
+      this.logFault(e);
+      try {
+        this.fail(s, new StoreError('internal', 'the subscription could not be served'));
+      } catch (again) {
+        s.conn.abort(again);
       }
     }
   }

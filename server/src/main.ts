@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.js';
 import { BackupError, startNightlyBackups } from './backup.js';
 import { readSettings, type Settings, SettingsError } from './settings.js';
@@ -14,7 +13,6 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  mkdirSync(settings.dataDir, { recursive: true });
   const app = await buildApp(settings);
   let stopBackups: () => void;
   try {

@@ -1,3 +1,5 @@
+import type { Db } from './db.js';
+
 /** Counts events per key in a sliding window; `hit` says whether the key is still under its limit. */
 export class RateLimit {
   private readonly events = new Map<string, number[]>();
@@ -32,5 +34,44 @@ export class RateLimit {
     if (list.length) this.events.set(key, list);
     else this.events.delete(key);
     return list;
+  }
+}
+
+/**
+ * The same counts kept in SQLite, so that a restart does not reset them. Each
+ * limit has its own `kind` of events; old events are pruned as new ones come.
+ */
+export class StoredRateLimit {
+  private readonly countStmt;
+  private readonly insertStmt;
+  private readonly pruneStmt;
+  private recorded = 0;
+
+  constructor(
+    db: Db,
+    private readonly kind: string,
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {
+    this.countStmt = db.prepare<[string, string, number], { n: number }>(
+      'SELECT count(*) AS n FROM rate_events WHERE kind = ? AND key = ? AND at > ?',
+    );
+    this.insertStmt = db.prepare('INSERT INTO rate_events (kind, key, at) VALUES (?, ?, ?)');
+    this.pruneStmt = db.prepare('DELETE FROM rate_events WHERE kind = ? AND at <= ?');
+  }
+
+  exceeded(key: string, now = Date.now()): boolean {
+    return this.countStmt.get(this.kind, key, now - this.windowMs)!.n >= this.limit;
+  }
+
+  record(key: string, now = Date.now()): void {
+    if (++this.recorded % 100 === 0) this.pruneStmt.run(this.kind, now - this.windowMs);
+    this.insertStmt.run(this.kind, key, now);
+  }
+
+  hit(key: string, now = Date.now()): boolean {
+    if (this.exceeded(key, now)) return false;
+    this.record(key, now);
+    return true;
   }
 }

@@ -1,40 +1,62 @@
 import type { RelayChannel } from '@harumo/protocol';
 import type { Settings } from './settings.js';
 
-const TIMEOUT_MS = 10_000;
-
 /**
- * Posts {"text"} to the channel's webhook. Gives the status code as decimal
- * text, or the failure's text; never the address, which stays a secret.
+ * The chat reads `<…>` as a mention or link (`<!channel>`, `<@U123>`) and `&`
+ * as the start of an entity; escaped, they show as typed and call nobody.
  */
-export async function relay(
-  webhooks: Settings['webhooks'],
-  channel: RelayChannel,
-  text: string,
-): Promise<string> {
-  const url = webhooks[channel];
-  if (!url) return 'webhook not configured';
-  try {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-type': 'application/json' },
-      body: JSON.stringify({ text }),
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-      redirect: 'manual',
-    });
-    await res.body?.cancel();
-    return String(res.status);
-  } catch (e) {
-    return failureText(e);
-  }
+export function escapeForChat(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-function failureText(e: unknown): string {
-  if (e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError')) {
-    return 'the webhook did not answer within 10 seconds';
+/**
+ * Posts {"text"} to the chat webhooks, a bounded number at a time, each with
+ * a timeout. Gives the status code as decimal text, or the failure's text;
+ * never the address, which stays a secret.
+ */
+export class Relay {
+  private inFlight = 0;
+
+  constructor(
+    private readonly webhooks: Settings['webhooks'],
+    private readonly maxInFlight: number,
+    private readonly timeoutMs: number,
+  ) {}
+
+  /** null when as many relays as allowed are still waiting for the webhook */
+  send(channel: RelayChannel, text: string): Promise<string> | null {
+    const url = this.webhooks[channel];
+    if (!url) return Promise.resolve('webhook not configured');
+    if (this.inFlight >= this.maxInFlight) return null;
+    this.inFlight++;
+    return this.post(url, escapeForChat(text)).finally(() => {
+      this.inFlight--;
+    });
   }
-  const cause = (e as { cause?: { code?: unknown; message?: unknown } })?.cause;
-  // a cause with a code (ECONNREFUSED, ENOTFOUND) names host and port in its message: keep only the code
-  if (typeof cause?.code === 'string') return `fetch failed (${cause.code})`;
-  return typeof cause?.message === 'string' ? `fetch failed: ${cause.message}` : 'fetch failed';
+
+  private async post(url: string, text: string): Promise<string> {
+    try {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-type': 'application/json' },
+        body: JSON.stringify({ text }),
+        signal: AbortSignal.timeout(this.timeoutMs),
+        redirect: 'manual',
+      });
+      await res.body?.cancel();
+      return String(res.status);
+    } catch (e) {
+      return this.failureText(e);
+    }
+  }
+
+  private failureText(e: unknown): string {
+    if (e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError')) {
+      return `the webhook did not answer within ${this.timeoutMs / 1000} seconds`;
+    }
+    const cause = (e as { cause?: { code?: unknown; message?: unknown } })?.cause;
+    // a cause with a code (ECONNREFUSED, ENOTFOUND) names host and port in its message: keep only the code
+    if (typeof cause?.code === 'string') return `fetch failed (${cause.code})`;
+    return typeof cause?.message === 'string' ? `fetch failed: ${cause.message}` : 'fetch failed';
+  }
 }

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIPv4, isIPv6 } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -27,6 +28,89 @@ export interface Settings {
   backupTime: { hour: number; minute: number };
   /** a debug-only endpoint with the process's memory figures, for the benchmark */
   debugStats: boolean;
+  /** proxies (addresses or CIDR ranges) whose X-Forwarded-For is believed; empty: none */
+  trustProxy: string[];
+  limits: Limits;
+}
+
+/** What one household, account, address or socket may take of the server. */
+export interface Limits {
+  /** records one household (a group, or a user without one) may store */
+  quotaDocuments: number;
+  quotaBytes: number;
+  accountsPerAddressPerHour: number;
+  /** failed joins per account and per address, in 10 minutes */
+  joinFailuresPerAddress: number;
+  /** failed joins of the whole server in an hour */
+  joinFailuresPerHour: number;
+  /** contact messages and feedback per account in an hour */
+  relaysPerAccountPerHour: number;
+  errorReportsPerAddressPerMinute: number;
+  errorReportsPerHour: number;
+  relaysInFlight: number;
+  relayTimeoutMs: number;
+  unauthenticatedSocketsPerAddress: number;
+  connectionsPerAccount: number;
+  helloTimeoutMs: number;
+  messageTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** output a connection may leave unread before it is cut off (it resyncs when it comes back) */
+  connectionOutputBytes: number;
+}
+
+const MB = 1024 * 1024;
+
+/** Whole-number settings with their defaults and smallest allowed values. */
+const LIMIT_SETTINGS: [name: string, key: keyof Limits, fallback: number, min: number, scale: number][] = [
+  ['QUOTA_DOCUMENTS', 'quotaDocuments', 25_000, 1, 1],
+  ['QUOTA_MB', 'quotaBytes', 25, 1, MB],
+  ['ACCOUNTS_PER_ADDRESS_PER_HOUR', 'accountsPerAddressPerHour', 20, 1, 1],
+  ['JOIN_FAILURES_PER_ADDRESS', 'joinFailuresPerAddress', 10, 1, 1],
+  ['JOIN_FAILURES_PER_HOUR', 'joinFailuresPerHour', 100, 1, 1],
+  ['RELAYS_PER_ACCOUNT_PER_HOUR', 'relaysPerAccountPerHour', 10, 1, 1],
+  ['ERROR_REPORTS_PER_ADDRESS_PER_MINUTE', 'errorReportsPerAddressPerMinute', 20, 1, 1],
+  ['ERROR_REPORTS_PER_HOUR', 'errorReportsPerHour', 200, 1, 1],
+  ['RELAYS_IN_FLIGHT', 'relaysInFlight', 8, 1, 1],
+  ['RELAY_TIMEOUT_MS', 'relayTimeoutMs', 10_000, 100, 1],
+  ['UNAUTHENTICATED_SOCKETS_PER_ADDRESS', 'unauthenticatedSocketsPerAddress', 16, 1, 1],
+  ['CONNECTIONS_PER_ACCOUNT', 'connectionsPerAccount', 8, 1, 1],
+  ['HELLO_TIMEOUT_MS', 'helloTimeoutMs', 5_000, 50, 1],
+  ['MESSAGE_TIMEOUT_MS', 'messageTimeoutMs', 30_000, 50, 1],
+  ['IDLE_TIMEOUT_MS', 'idleTimeoutMs', 60_000, 100, 1],
+  ['CONNECTION_OUTPUT_MB', 'connectionOutputBytes', 40, 1, MB],
+];
+
+function readLimits(env: NodeJS.ProcessEnv, errors: string[]): Limits {
+  const limits = {} as Limits;
+  for (const [name, key, fallback, min, scale] of LIMIT_SETTINGS) {
+    const text = env[name];
+    const n = text === undefined || text === '' ? fallback : Number(text);
+    if (!Number.isInteger(n) || n < min)
+      errors.push(`${name} must be a whole number of ${min} or more, got "${text}"`);
+    limits[key] = n * scale;
+  }
+  // a household's whole book must fit through one connection, or it could never load
+  if (limits.connectionOutputBytes < limits.quotaBytes + 8 * MB) {
+    errors.push('CONNECTION_OUTPUT_MB must be at least QUOTA_MB + 8, or a full household could never load');
+  }
+  return limits;
+}
+
+/** TRUST_PROXY: comma-separated addresses or CIDR ranges. */
+function readTrustProxy(env: NodeJS.ProcessEnv, errors: string[]): string[] {
+  const list = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const entry of list) {
+    const [ip = '', bits, ...more] = entry.split('/');
+    const max = isIPv4(ip) ? 32 : isIPv6(ip) ? 128 : 0;
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max);
+    if (max === 0 || !okBits || more.length) {
+      errors.push(`TRUST_PROXY: "${entry}" is not an address or CIDR range (such as 10.0.0.0/8)`);
+    }
+  }
+  return list;
 }
 
 export class SettingsError extends Error {}
@@ -109,6 +193,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!time) errors.push(`BACKUP_TIME must be a time of day such as 03:00, got "${env.BACKUP_TIME}"`);
   const backupTime = { hour: Number(time?.[1] ?? 3), minute: Number(time?.[2] ?? 0) };
 
+  const trustProxy = readTrustProxy(env, errors);
+  const limits = readLimits(env, errors);
+
   if (errors.length) throw new SettingsError(errors.join('\n'));
   return {
     port,
@@ -131,5 +218,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupKeep,
     backupTime,
     debugStats,
+    trustProxy,
+    limits,
   };
 }

@@ -32,16 +32,30 @@ export interface WriteContext {
   tx: Tx;
   caller: Caller;
   invites: InviteCodes;
+  /** bytes the unit's own writes may store (a client's request: MAX_TX_BYTES) */
+  budget?: number;
 }
 
 /** Applies a unit's writes under the access rules, then the writes that follow from them; gives the document ids. */
 export function applyWrites(ctx: WriteContext, writes: Write[]): string[] {
-  const ids = writes.map((w) => applyWrite(ctx, w));
+  let left = ctx.budget ?? Number.POSITIVE_INFINITY;
+  const ids = writes.map((w) => {
+    const { id, bytes } = applyWrite(ctx, w);
+    left -= bytes;
+    // counted as stored, so many updates of one big document cannot hold the commit loop
+    if (left < 0) {
+      throw new StoreError(
+        'invalid-argument',
+        `one request may store at most ${ctx.budget} bytes of documents (each write counts the whole document)`,
+      );
+    }
+    return id;
+  });
   followUpWrites(ctx.tx, ctx.caller);
   return ids;
 }
 
-function applyWrite(ctx: WriteContext, w: Write): string {
+function applyWrite(ctx: WriteContext, w: Write): { id: string; bytes: number } {
   const { tx } = ctx;
   const id = w.op === 'add' ? newDocId() : w.doc;
   if (w.op === 'add' && !isHousehold(w.col)) {
@@ -70,7 +84,7 @@ function applyWrite(ctx: WriteContext, w: Write): string {
   }
   if (after) checkSize(w.col, after);
   checkWrite(ctx.caller, (code) => ctx.invites.ownerOf(code), w.col, id, before, after);
-  if (after) tx.put(w.col, id, after);
-  else if (before) tx.remove(w.col, id);
-  return id;
+  if (after) return { id, bytes: tx.put(w.col, id, after) };
+  if (before) tx.remove(w.col, id);
+  return { id, bytes: 0 };
 }

@@ -28,6 +28,14 @@ afterAll(async () => {
 });
 
 const api = (path: string) => `${server.url}/api/auth/${path}`;
+const serverNonce = async () => (await post<{ nonce: string }>(api('nonce'), {})).body.nonce;
+/** A sign-in body: an ID token minted for a nonce the server made. */
+const credential = async (
+  claims: Parameters<OidcIssuer['mintIdToken']>[0],
+): Promise<{ idToken: string; nonce: string }> => {
+  const nonce = await serverNonce();
+  return { idToken: await issuer.mintIdToken({ ...claims, nonce }), nonce };
+};
 const me = (token: string) => fetch(api('me'), { headers: { authorization: `Bearer ${token}` } });
 
 describe('sign-in', () => {
@@ -42,7 +50,7 @@ describe('sign-in', () => {
 
   test('Google: the same Google account signs in to the same user', async () => {
     const first = await post<SessionReply>(api('google'), {
-      idToken: await issuer.mintIdToken({ sub: 'g-1', email: 'one@example.com' }),
+      ...(await credential({ sub: 'g-1', email: 'one@example.com' })),
     });
     expect(first.status).toBe(200);
     expect(first.body.user).toEqual({
@@ -51,49 +59,58 @@ describe('sign-in', () => {
       providerData: [{ providerId: 'google.com', email: 'one@example.com' }],
     });
     const again = await post<SessionReply>(api('google'), {
-      idToken: await issuer.mintIdToken({ sub: 'g-1', email: 'one@example.com' }),
+      ...(await credential({ sub: 'g-1', email: 'one@example.com' })),
     });
     expect(again.body.user.uid).toBe(first.body.user.uid);
   });
 
   const now = () => Math.floor(Date.now() / 1000);
   test.each([
-    [
-      'another audience',
-      () => issuer.mintIdToken({ sub: 'g-x', email: 'x@example.com', aud: 'someone-else' }),
-      undefined,
-    ],
-    [
-      'an expired token',
-      () => issuer.mintIdToken({ sub: 'g-x', email: 'x@example.com', exp: now() - 600 }),
-      undefined,
-    ],
-    [
-      'a key the issuer does not publish',
-      () => otherIssuer.mintIdToken({ sub: 'g-x', email: 'x@example.com' }),
-      undefined,
-    ],
-    [
-      'a nonce that does not match',
-      () => issuer.mintIdToken({ sub: 'g-x', email: 'x@example.com', nonce: 'n1' }),
-      'n2',
-    ],
-    ['not a token at all', async () => 'not.a.jwt', undefined],
-  ])('refuses %s', async (_name, mint, nonce) => {
-    const r = await post<AuthErrorReply>(api('google'), {
-      idToken: await mint(),
-      ...(nonce ? { nonce } : {}),
-    });
+    ['another audience', (n: string) => ({ aud: 'someone-else', nonce: n }), false],
+    ['an expired token', (n: string) => ({ exp: now() - 600, nonce: n }), false],
+    ['a key the issuer does not publish', (n: string) => ({ nonce: n }), true],
+    ['a token minted without the nonce', () => ({}), false],
+    ['a token minted for another nonce of the server', () => ({ nonce: 'elsewhere' }), false],
+  ])('refuses %s', async (_name, claims, otherKey) => {
+    const nonce = await serverNonce();
+    const minter = otherKey ? otherIssuer : issuer;
+    const idToken = await minter.mintIdToken({ sub: 'g-x', email: 'x@example.com', ...claims(nonce) });
+    const r = await post<AuthErrorReply>(api('google'), { idToken, nonce });
     expect(r.status).toBe(401);
     expect(r.body.code).toBe('invalid-credential');
   });
 
-  test('a matching nonce is accepted', async () => {
-    const r = await post<SessionReply>(api('google'), {
-      idToken: await issuer.mintIdToken({ sub: 'g-n', email: 'n@example.com', nonce: 'abc' }),
-      nonce: 'abc',
+  test.each([
+    ['not a token at all', async () => ({ idToken: 'not.a.jwt', nonce: await serverNonce() })],
+    [
+      'a nonce the server did not make',
+      async () => ({
+        idToken: await issuer.mintIdToken({ sub: 'g-x', email: 'x@example.com', nonce: 'abc' }),
+        nonce: 'abc',
+      }),
+    ],
+  ])('refuses %s', async (_name, body) => {
+    const r = await post<AuthErrorReply>(api('google'), await body());
+    expect(r.status).toBe(401);
+    expect(r.body.code).toBe('invalid-credential');
+  });
+
+  test('a token sent without its nonce is refused: the nonce is required', async () => {
+    const { idToken } = await credential({ sub: 'g-x', email: 'x@example.com' });
+    const r = await post<AuthErrorReply>(api('google'), { idToken });
+    expect(r.status).toBe(400);
+    expect(r.body.code).toBe('invalid-argument');
+  });
+
+  test('a token with the server’s nonce signs in once; the same token again is refused', async () => {
+    const body = await credential({ sub: 'g-n', email: 'n@example.com' });
+    expect((await post<SessionReply>(api('google'), body)).status).toBe(200);
+    const replay = await post<AuthErrorReply>(api('google'), body);
+    expect(replay.status).toBe(401);
+    expect(replay.body).toMatchObject({
+      code: 'invalid-credential',
+      message: expect.stringMatching(/already been used/),
     });
-    expect(r.status).toBe(200);
   });
 
   test('a body that fails the schema is refused with invalid-argument', async () => {
@@ -108,7 +125,7 @@ describe('linking', () => {
     const anon = await signInAnonymously(server.url);
     const linked = await post<MeReply>(
       api('link/google'),
-      { idToken: await issuer.mintIdToken({ sub: 'g-link', email: 'link@example.com' }) },
+      await credential({ sub: 'g-link', email: 'link@example.com' }),
       anon.token,
     );
     expect(linked.body.user).toEqual({
@@ -119,7 +136,7 @@ describe('linking', () => {
 
     const twice = await post<AuthErrorReply>(
       api('link/google'),
-      { idToken: await issuer.mintIdToken({ sub: 'g-link2', email: 'l2@example.com' }) },
+      await credential({ sub: 'g-link2', email: 'l2@example.com' }),
       anon.token,
     );
     expect(twice.body.code).toBe('provider-already-linked');
@@ -127,13 +144,13 @@ describe('linking', () => {
     const other = await signInAnonymously(server.url);
     const taken = await post<AuthErrorReply>(
       api('link/google'),
-      { idToken: await issuer.mintIdToken({ sub: 'g-link', email: 'link@example.com' }) },
+      await credential({ sub: 'g-link', email: 'link@example.com' }),
       other.token,
     );
     expect(taken.body.code).toBe('credential-already-in-use');
     const email = await post<AuthErrorReply>(
       api('link/google'),
-      { idToken: await issuer.mintIdToken({ sub: 'g-other', email: 'link@example.com' }) },
+      await credential({ sub: 'g-other', email: 'link@example.com' }),
       other.token,
     );
     expect(email.body.code).toBe('email-already-in-use');
@@ -160,7 +177,7 @@ describe('sign-out and deletion', () => {
   test('a linked account needs a recent re-authentication; its documents stay', async () => {
     const s = (
       await post<SessionReply>(api('google'), {
-        idToken: await issuer.mintIdToken({ sub: 'g-del', email: 'del@example.com' }),
+        ...(await credential({ sub: 'g-del', email: 'del@example.com' })),
       })
     ).body;
     const c = await TestClient.open(server.wsUrl, s.token);
@@ -179,7 +196,7 @@ describe('sign-out and deletion', () => {
     expect(early.body.code).toBe('requires-recent-login');
     const wrong = await post<AuthErrorReply>(
       api('reauth/google'),
-      { idToken: await issuer.mintIdToken({ sub: 'g-1', email: 'one@example.com' }) },
+      await credential({ sub: 'g-1', email: 'one@example.com' }),
       s.token,
     );
     expect(wrong.body.code).toBe('invalid-credential');
@@ -187,7 +204,7 @@ describe('sign-out and deletion', () => {
       (
         await post(
           api('reauth/google'),
-          { idToken: await issuer.mintIdToken({ sub: 'g-del', email: 'del@example.com' }) },
+          await credential({ sub: 'g-del', email: 'del@example.com' }),
           s.token,
         )
       ).status,
@@ -201,7 +218,7 @@ describe('sign-out and deletion', () => {
     db.close();
     // the Google account now makes a new user
     const again = await post<SessionReply>(api('google'), {
-      idToken: await issuer.mintIdToken({ sub: 'g-del', email: 'del@example.com' }),
+      ...(await credential({ sub: 'g-del', email: 'del@example.com' })),
     });
     expect(again.body.user.uid).not.toBe(s.user.uid);
   });

@@ -17,15 +17,17 @@ const codeOf = async (m: M) => (await getDoc(m, 'users', m.uid)).inviteCode as s
 const join = (m: M, inviteCode: string) => m.c.request({ t: 'call', fn: 'joinGroup', data: { inviteCode } });
 
 describe('invite codes', () => {
-  test('six characters of the unambiguous alphabet, different each time', async () => {
+  test('six characters of the unambiguous alphabet; asking again gives the same code', async () => {
     const m = await member(server);
     const codes = new Set<string>();
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < 5; i++) {
       const r = await m.c.ok<{ inviteCode: string }>({ t: 'call', fn: 'generateUniqueInviteCode', data: {} });
       expect(r.inviteCode).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
       codes.add(r.inviteCode);
     }
-    expect(codes.size).toBe(20);
+    expect([...codes]).toEqual([await codeOf(m)]);
+    const other = await member(server);
+    expect(await codeOf(other)).not.toBe(await codeOf(m));
   });
 
   test('a new user document may only carry a code reserved for that user', async () => {

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { member, record, TestClient } from './support/client.js';
 
 let server: TestServer;
-let m: { c: TestClient; uid: string };
+let m: { c: TestClient; uid: string; token: string };
 beforeAll(async () => {
   server = await startTestServer();
   m = await member(server);
@@ -68,12 +68,6 @@ test.each([
     /joinGroup at inviteCode/,
   ],
   [
-    'an oversized message',
-    () => JSON.stringify({ t: 'add', id: 8, col: 'items', data: { x: big(MAX_MESSAGE_BYTES) } }),
-    null,
-    /at most/,
-  ],
-  [
     'an oversized document',
     () =>
       JSON.stringify({
@@ -115,4 +109,20 @@ test('subscriptions sent in one burst still stop at the limit', async () => {
   ]);
   expect(again).toMatchObject({ t: 'ok' });
   c.close();
+});
+
+test('a message over the size limit closes the connection with 1009, and nothing is stored', async () => {
+  const c = await TestClient.open(server.wsUrl, m.token);
+  const before = await itemsOf(m.c);
+  const closed = new Promise<number>((resolve) => c.ws.once('close', resolve));
+  c.sendRaw(
+    JSON.stringify({
+      t: 'add',
+      id: 8,
+      col: 'items',
+      data: { ...record(m.uid, ''), x: big(MAX_MESSAGE_BYTES) },
+    }),
+  );
+  expect(await closed).toBe(1009);
+  expect(await itemsOf(m.c)).toEqual(before);
 });

@@ -34,7 +34,8 @@ export class TestClient {
       ws.once('unexpected-response', (_req, res) => reject(new Error(`upgrade refused: ${res.statusCode}`)));
     });
     const c = new TestClient(ws);
-    if (token !== null) await c.ok({ t: 'hello', token });
+    // the first message of every connection, signed in or not
+    await c.ok({ t: 'hello', token });
     return c;
   }
 

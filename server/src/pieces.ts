@@ -1,0 +1,51 @@
+import type { RawEntry } from './doc_store.js';
+
+/** About how much text one message of a result list carries; a bigger document goes alone. */
+export const PIECE_BYTES = 256 * 1024;
+
+const entryText = (e: RawEntry) => `{"id":${JSON.stringify(e.id)},"data":${e.json}}`;
+
+/** Groups entries into runs of about PIECE_BYTES. */
+function runs(entries: RawEntry[]): string[][] {
+  const out: string[][] = [];
+  let run: string[] = [];
+  let size = 0;
+  for (const e of entries) {
+    const t = entryText(e);
+    if (run.length && size + t.length > PIECE_BYTES) {
+      out.push(run);
+      run = [];
+      size = 0;
+    }
+    run.push(t);
+    size += t.length + 1;
+  }
+  if (run.length) out.push(run);
+  return out;
+}
+
+/**
+ * A query's whole result list as `snap` messages of bounded size, never one
+ * string of everything: the first resets, each one but the last says `more`.
+ */
+export function snapshotPieces(sub: number, entries: RawEntry[]): string[] {
+  const parts = runs(entries);
+  if (parts.length === 0) return [`{"t":"snap","sub":${sub},"reset":true,"docs":[]}`];
+  return parts.map((run, i) => {
+    const more = i < parts.length - 1 ? ',"more":true' : '';
+    return i === 0
+      ? `{"t":"snap","sub":${sub},"reset":true,"docs":[${run.join(',')}]${more}}`
+      : `{"t":"snap","sub":${sub},"upserts":[${run.join(',')}],"removes":[]${more}}`;
+  });
+}
+
+/** Changes of a query's results as `snap` messages of bounded size (the removes go with the first). */
+export function deltaPieces(sub: number, upserts: RawEntry[], removes: string[]): string[] {
+  const parts = runs(upserts);
+  if (parts.length === 0) parts.push([]);
+  return parts.map((run, i) => {
+    const more = i < parts.length - 1 ? ',"more":true' : '';
+    const gone = i === 0 ? JSON.stringify(removes) : '[]';
+    return `{"t":"snap","sub":${sub},"upserts":[${run.join(',')}],"removes":${gone}${more}}`;
+  });
+}

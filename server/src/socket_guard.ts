@@ -1,0 +1,148 @@
+import type { WebSocket } from 'ws';
+
+export interface SocketLimits {
+  /** a new socket's hello must arrive within this */
+  helloTimeoutMs: number;
+  /** a message whose first bytes have arrived must be complete within this */
+  messageTimeoutMs: number;
+  /** a socket that answers no ping for this long is dropped */
+  idleTimeoutMs: number;
+  /** sockets of one address (network prefix) that have not signed in */
+  unauthenticatedPerAddress: number;
+}
+
+interface Watched {
+  ws: WebSocket;
+  address: string;
+  openedAt: number;
+  helloSeen: boolean;
+  signedIn: boolean;
+  alive: boolean;
+  pingDue: number;
+  messages: number;
+  partialSince: number | null;
+  partialAt: number;
+  closingAt: number | null;
+}
+
+/** Bytes of a data message received so far and not yet complete (ws keeps no public figure of it). */
+function unfinishedBytes(ws: WebSocket): number {
+  const r = (ws as unknown as { _receiver?: { _totalPayloadLength?: number } })._receiver;
+  return r?._totalPayloadLength ?? 0;
+}
+
+/**
+ * Keeps sockets from holding the server's descriptors and memory for nothing:
+ * a deadline for hello, a deadline for each message to arrive in full, a
+ * ping that an idle socket must answer, and a cap on the sockets of one
+ * address that have not signed in.
+ */
+export class SocketGuard {
+  private readonly watched = new Set<Watched>();
+  private readonly unauthenticated = new Map<string, number>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly limits: SocketLimits,
+    private readonly log: { info(obj: object, msg: string): void } = { info() {} },
+  ) {
+    const tick = Math.min(limits.helloTimeoutMs, limits.messageTimeoutMs, limits.idleTimeoutMs / 2) / 5;
+    this.timer = setInterval(() => this.sweep(), Math.max(20, Math.min(1000, tick)));
+    this.timer.unref();
+  }
+
+  /** Whether one more socket from `address` may open now. */
+  mayOpen(address: string): boolean {
+    return (this.unauthenticated.get(address) ?? 0) < this.limits.unauthenticatedPerAddress;
+  }
+
+  /** Starts watching a new socket; gives what its connection tells the guard. */
+  watch(ws: WebSocket, address: string): { hello(): void; signedIn(yes: boolean): void } {
+    const now = Date.now();
+    const w: Watched = {
+      ws,
+      address,
+      openedAt: now,
+      helloSeen: false,
+      signedIn: false,
+      alive: true,
+      pingDue: now + this.limits.idleTimeoutMs / 2,
+      messages: 0,
+      partialSince: null,
+      partialAt: 0,
+      closingAt: null,
+    };
+    this.watched.add(w);
+    this.count(address, 1);
+    ws.on('message', () => {
+      w.messages++;
+      w.alive = true;
+    });
+    ws.on('pong', () => {
+      w.alive = true;
+    });
+    ws.once('close', () => {
+      this.watched.delete(w);
+      if (!w.signedIn) this.count(address, -1);
+    });
+    return {
+      hello: () => {
+        w.helloSeen = true;
+      },
+      signedIn: (yes) => {
+        if (yes === w.signedIn) return;
+        w.signedIn = yes;
+        this.count(address, yes ? -1 : 1);
+      },
+    };
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+
+  private count(address: string, by: number): void {
+    const n = (this.unauthenticated.get(address) ?? 0) + by;
+    if (n > 0) this.unauthenticated.set(address, n);
+    else this.unauthenticated.delete(address);
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (const w of this.watched) {
+      if (w.closingAt !== null) {
+        // a peer that does not answer the close frame is not waited for
+        if (now - w.closingAt > 1000) w.ws.terminate();
+        continue;
+      }
+      if (!w.helloSeen && now - w.openedAt > this.limits.helloTimeoutMs) {
+        this.end(w, 4001, 'no hello in time');
+        continue;
+      }
+      if (unfinishedBytes(w.ws) > 0) {
+        if (w.partialSince === null || w.partialAt !== w.messages) {
+          w.partialSince = now;
+          w.partialAt = w.messages;
+        } else if (now - w.partialSince > this.limits.messageTimeoutMs) {
+          this.end(w, 1008, 'a message took too long to arrive');
+          continue;
+        }
+      } else w.partialSince = null;
+      if (now >= w.pingDue) {
+        if (!w.alive) {
+          this.log.info({ address: w.address }, 'idle socket dropped');
+          w.ws.terminate();
+          continue;
+        }
+        w.alive = false;
+        w.pingDue = now + this.limits.idleTimeoutMs / 2;
+        w.ws.ping();
+      }
+    }
+  }
+
+  private end(w: Watched, code: number, reason: string): void {
+    w.closingAt = Date.now();
+    w.ws.close(code, reason);
+  }
+}
