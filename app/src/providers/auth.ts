@@ -4,7 +4,7 @@
  * plain values; failures of the services are logged and reported, never thrown.
  */
 import type { createStore } from 'jotai';
-import { requestGoogleIdToken } from '../platform/auth/google_popup';
+import { type GoogleCredential, requestGoogleIdToken } from '../platform/auth/google_popup';
 import { type AuthUser, isAuthError } from '../platform/auth/index';
 import { debugLog, errorText } from '../utils/log';
 import {
@@ -72,7 +72,7 @@ export class AuthService {
     try {
       const token = await idToken;
       if (token === null) return null;
-      const user = await this.auth.signInWithIdToken(token);
+      const user = await this.auth.signInWithIdToken(token.idToken, token.nonce);
       await this.container.get(userControllerProvider).addUser(user);
       return user;
     } catch (e) {
@@ -86,7 +86,7 @@ export class AuthService {
     try {
       const token = await idToken;
       if (token === null) return null;
-      await this.auth.linkWithIdToken(token);
+      await this.auth.linkWithIdToken(token.idToken, token.nonce);
       return this.auth.currentUser();
     } catch (e) {
       if (!isServiceError(e)) throw e;
@@ -134,7 +134,7 @@ export class AuthService {
       if (provider === 'google.com') {
         const token = await idToken;
         if (token === null) return null;
-        await this.auth.reauthenticateWithIdToken(token);
+        await this.auth.reauthenticateWithIdToken(token.idToken, token.nonce);
       } else if (provider !== null) {
         throw new Error(`re-authentication with ${provider} is not available here`);
       }
@@ -147,12 +147,13 @@ export class AuthService {
   }
 
   /** Starts the chooser now, while the tap that asked for it is still the current event. */
-  private googleIdToken(): Promise<string | null> {
+  private googleIdToken(): Promise<GoogleCredential | null> {
     const services = this.container.get(appServicesAtom);
     if (!services) throw new Error('the app services were not supplied');
     const p = requestGoogleIdToken({
       popup: services.popup,
       config: () => services.auth.getConfig(),
+      nonce: () => services.auth.getSignInNonce(),
       redirectUri: this.redirectUri,
     });
     // awaited by the caller; this only keeps an early failure from being unhandled meanwhile

@@ -74,18 +74,27 @@ export interface GoogleFlowOptions {
   config: () => Promise<GoogleConfig>;
   /** where the issuer sends the answer: <origin>/auth_callback.html */
   redirectUri: string;
+  /** the server's nonce for this sign-in, which the ID token must carry */
+  nonce: () => Promise<string>;
   fetch?: typeof fetch;
+}
+
+/** An ID token and the nonce it was made for (the server takes the token only with it). */
+export interface GoogleCredential {
+  idToken: string;
+  nonce: string;
 }
 
 /**
  * Runs the chooser and gives the ID token, or null when the user cancels
  * (the window closed, or the issuer's access_denied). Other failures throw.
  */
-export async function requestGoogleIdToken(opts: GoogleFlowOptions): Promise<string | null> {
+export async function requestGoogleIdToken(opts: GoogleFlowOptions): Promise<GoogleCredential | null> {
   const state = randomText();
-  const nonce = randomText();
+  let nonce = '';
   const url = (async () => {
     const config = await opts.config();
+    nonce = await opts.nonce();
     const endpoint = await authorizationEndpoint(config.googleIssuer, opts.fetch);
     const u = new URL(endpoint);
     u.searchParams.set('client_id', config.googleClientId);
@@ -109,7 +118,7 @@ export async function requestGoogleIdToken(opts: GoogleFlowOptions): Promise<str
   const idToken = answer.id_token;
   if (!idToken) throw new Error('the sign-in answer holds no ID token');
   if (jwtPayload(idToken).nonce !== nonce) throw new Error('the ID token was not made for this request');
-  return idToken;
+  return { idToken, nonce };
 }
 
 /** The fields of a URL fragment ("#a=1&b=2"). */

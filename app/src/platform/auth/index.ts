@@ -3,7 +3,14 @@
  * auth.ts). It keeps the session token, tells the store when it changes, and
  * tells the app when the signed-in user changes.
  */
-import type { AuthErrorCode, AuthUser, MeReply, PublicConfig, SessionReply } from '@harumo/protocol';
+import type {
+  AuthErrorCode,
+  AuthUser,
+  MeReply,
+  NonceReply,
+  PublicConfig,
+  SessionReply,
+} from '@harumo/protocol';
 
 export type { AuthErrorCode, AuthUser, ProviderInfo, PublicConfig } from '@harumo/protocol';
 
@@ -68,9 +75,11 @@ export interface SignInService {
   restore(): Promise<AuthUser | null>;
   getConfig(): Promise<PublicConfig>;
   signInAnonymously(): Promise<AuthUser>;
-  signInWithIdToken(idToken: string): Promise<AuthUser>;
-  linkWithIdToken(idToken: string): Promise<AuthUser>;
-  reauthenticateWithIdToken(idToken: string): Promise<void>;
+  /** A nonce made by the server for one Google sign-in; the ID token must carry it. */
+  getSignInNonce(): Promise<string>;
+  signInWithIdToken(idToken: string, nonce: string): Promise<AuthUser>;
+  linkWithIdToken(idToken: string, nonce: string): Promise<AuthUser>;
+  reauthenticateWithIdToken(idToken: string, nonce: string): Promise<void>;
   deleteAccount(): Promise<void>;
   signOut(): Promise<void>;
 }
@@ -152,20 +161,24 @@ export class AuthClient implements SignInService {
     return r.user;
   }
 
-  async signInWithIdToken(idToken: string): Promise<AuthUser> {
-    const r = await this.call<SessionReply>('POST', '/api/auth/google', { idToken });
+  async getSignInNonce(): Promise<string> {
+    return (await this.call<NonceReply>('POST', '/api/auth/nonce', {})).nonce;
+  }
+
+  async signInWithIdToken(idToken: string, nonce: string): Promise<AuthUser> {
+    const r = await this.call<SessionReply>('POST', '/api/auth/google', { idToken, nonce });
     this.setSession(r.token, r.user);
     return r.user;
   }
 
-  async linkWithIdToken(idToken: string): Promise<AuthUser> {
-    const r = await this.call<MeReply>('POST', '/api/auth/link/google', { idToken });
+  async linkWithIdToken(idToken: string, nonce: string): Promise<AuthUser> {
+    const r = await this.call<MeReply>('POST', '/api/auth/link/google', { idToken, nonce });
     this.setUser(r.user);
     return r.user;
   }
 
-  async reauthenticateWithIdToken(idToken: string): Promise<void> {
-    await this.call('POST', '/api/auth/reauth/google', { idToken });
+  async reauthenticateWithIdToken(idToken: string, nonce: string): Promise<void> {
+    await this.call('POST', '/api/auth/reauth/google', { idToken, nonce });
   }
 
   async deleteAccount(): Promise<void> {

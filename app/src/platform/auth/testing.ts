@@ -79,6 +79,7 @@ export class FakeSignIn implements SignInService {
     this.setUser(user);
     return user;
   };
+  getSignInNonce = async () => `nonce-${this.next++}`;
   signInWithIdToken = async (email: string) => {
     const user: AuthUser = {
       uid: `google${this.next++}`,

@@ -72,6 +72,8 @@ interface QuerySub {
   wire: WireQuery;
   q: Query;
   docs: Map<string, Snapshot>;
+  /** while a reset comes in pieces: the documents before it, whose snapshots are kept */
+  previous?: Map<string, Snapshot>;
   last: DocSnapshot[] | undefined;
   next: (docs: DocSnapshot[]) => void;
   error: (e: StoreError) => void;
@@ -229,14 +231,20 @@ export class RemoteStore implements DocumentStore {
   private onSnap(n: number, m: Extract<ServerMessage, { t: 'snap' }>): void {
     const sub = this.subs.get(n);
     if (sub?.kind !== 'query') return;
-    const old = sub.docs;
     if (m.reset) {
+      sub.previous ??= sub.docs;
       sub.docs = new Map();
+    }
+    const old = sub.previous ?? sub.docs;
+    if (m.reset) {
       for (const e of m.docs) sub.docs.set(e.id, keep(old.get(e.id), e));
     } else {
       for (const id of m.removes) sub.docs.delete(id);
       for (const e of m.upserts) sub.docs.set(e.id, keep(old.get(e.id), e));
     }
+    // a big list comes in pieces: the list is shown once it is whole
+    if (m.more) return;
+    sub.previous = undefined;
     const list = [...sub.docs.values()].sort((a, b) =>
       compareDocs(sub.q.orderBy, { id: a.id, data: a.data() ?? {} }, { id: b.id, data: b.data() ?? {} }),
     );
