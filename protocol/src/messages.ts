@@ -11,7 +11,7 @@ export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 export const MAX_TX_WRITES = 500;
 /** Bytes of documents one request may store, each write counting its whole document as stored. */
-export const MAX_TX_BYTES = 4 * 1024 * 1024;
+export const MAX_TX_BYTES = 2 * 1024 * 1024;
 export const MAX_FILTERS = 4;
 export const MAX_SUBSCRIPTIONS = 200;
 

@@ -1,7 +1,8 @@
 /**
  * Server figures, one `name=value` per line: push latency between phones of
- * one household under load, the loopback floor, transaction throughput and
- * memory per idle connection. Talks only to 127.0.0.1; stops by itself.
+ * one household under load, the loopback floor, transaction throughput,
+ * memory per idle connection, and a household's write time and the server's
+ * memory while another account attacks. Talks only to loopback; stops by itself.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ import type { ServerMessage, SessionReply } from '@harumo/protocol';
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
 import { userDoc } from '../test/support/client.js';
+import { underAttack } from './under_attack.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const HOUSEHOLDS = 250;
@@ -27,7 +29,7 @@ let child: ChildProcess | null = null;
 const watchdog = setTimeout(() => {
   console.error('bench: took too long, stopping');
   finish(1);
-}, 170_000);
+}, 260_000);
 
 function finish(code: number): void {
   clearTimeout(watchdog);
@@ -90,6 +92,10 @@ async function startServer(): Promise<{ url: string; wsUrl: string; pid: number 
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       HARUMO_DEBUG_STATS: '1',
+      // a thousand phones on one loopback address, ten connections per account in the idle figure
+      ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
+      UNAUTHENTICATED_SOCKETS_PER_ADDRESS: '100000',
+      CONNECTIONS_PER_ACCOUNT: '100',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -314,6 +320,13 @@ async function main(): Promise<void> {
   console.log(`idle_conn_heap_kb=${fmt((after.heapUsed - before.heapUsed) / IDLE_CONNECTIONS / 1024)}`);
   for (const c of idle) c.ws.terminate();
   for (const m of members) m.c.ws.terminate();
+  child?.kill('SIGKILL');
+  child = null;
+
+  // a normal household's writes while another account attacks at the default limits
+  const attacked = await underAttack();
+  console.log(`victim_write_p99_ms=${fmt(attacked.victimP99)}`);
+  console.log(`rss_mb_under_attack=${Math.round(attacked.rssMb)}`);
   finish(0);
 }
 

@@ -7,18 +7,27 @@ import { type Change, type DocStore, StoreError } from './doc_store.js';
 export class Tx {
   readonly changes = new Map<string, Change>();
   private ended = false;
+  /** documents read or written in this unit, so a big one is parsed once; callers do not change them */
+  private readonly seen = new Map<string, WireData | null>();
 
   constructor(readonly store: DocStore) {}
 
   get(col: string, id: string): WireData | null {
-    return this.store.get(col, id);
+    const key = `${col}/${id}`;
+    if (this.seen.has(key)) return this.seen.get(key)!;
+    const data = this.store.get(col, id);
+    this.seen.set(key, data);
+    return data;
   }
 
-  /** Stores a document; gives its size in bytes as stored. */
-  put(col: string, id: string, data: WireData): number {
+  /** Stores a document; gives its size in bytes as stored, or -1 (storing nothing) when it is over `maxBytes`. */
+  put(col: string, id: string, data: WireData, maxBytes = Number.POSITIVE_INFINITY): number {
     this.checkOpen();
     const c = this.change(col, id);
-    const { json, bytes } = this.store.put(col, id, data);
+    const stored = this.store.put(col, id, data, maxBytes);
+    if (!stored) return -1;
+    const { json, bytes } = stored;
+    this.seen.set(`${col}/${id}`, data);
     c.after = data;
     c.afterJson = json;
     return bytes;
@@ -28,6 +37,7 @@ export class Tx {
     this.checkOpen();
     const c = this.change(col, id);
     this.store.remove(col, id);
+    this.seen.set(`${col}/${id}`, null);
     c.after = null;
     c.afterJson = null;
   }
@@ -45,7 +55,7 @@ export class Tx {
     const key = `${col}/${id}`;
     let c = this.changes.get(key);
     if (!c) {
-      const before = this.store.get(col, id);
+      const before = this.get(col, id);
       c = { col, id, before, after: before, afterJson: null };
       this.changes.set(key, c);
     }
@@ -68,15 +78,17 @@ const SLICE_MS = 8;
 
 /**
  * Runs units of work. Units of one lane (one connection) run in arrival order;
- * lanes take turns, so one lane's pile of work cannot make another wait for
- * all of it. Units share SQLite transactions of up to a few milliseconds (one
+ * owners and their lanes take turns, so one account's pile of work cannot make
+ * another wait for all of it. Units share SQLite transactions of up to a few milliseconds (one
  * fsync each), each unit inside its own savepoint so it fails or succeeds
  * alone. `done` callbacks run only after the commit; then the commit's
  * changes go to `onCommit`. A fault in a callback is logged, never thrown on.
  */
 export class CommitQueue {
-  private readonly lanes = new Map<string, Unit[]>();
-  /** lanes with work, in turn order */
+  private readonly lanes = new Map<string, { owner: string; units: Unit[] }>();
+  /** for each owner with work, its lanes with work in turn order */
+  private readonly owners = new Map<string, string[]>();
+  /** owners with work, in turn order */
   private turn: string[] = [];
   private size = 0;
   private scheduled = false;
@@ -90,18 +102,30 @@ export class CommitQueue {
     private readonly logFault: (e: unknown) => void = () => {},
   ) {}
 
-  enqueue<T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>, lane = ''): void {
+  /**
+   * Queues a unit in `lane` (one connection). Owners (one account, or one
+   * address before sign-in) take turns, and so do the lanes of one owner: an
+   * account with many connections gets no more turns than one with one.
+   */
+  enqueue<T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>, lane = '', owner = lane): void {
     if (this.closed) {
       this.safely(() => done(new StoreError('unavailable', 'the server is shutting down')));
       return;
     }
-    let units = this.lanes.get(lane);
-    if (!units) {
-      units = [];
-      this.lanes.set(lane, units);
-      this.turn.push(lane);
+    let l = this.lanes.get(lane);
+    if (!l) {
+      // a lane keeps its owner until it runs empty, so its units stay in order
+      l = { owner, units: [] };
+      this.lanes.set(lane, l);
+      let ownLanes = this.owners.get(l.owner);
+      if (!ownLanes) {
+        ownLanes = [];
+        this.owners.set(l.owner, ownLanes);
+        this.turn.push(l.owner);
+      }
+      ownLanes.push(lane);
     }
-    units.push({ run, done: done as Done<unknown> });
+    l.units.push({ run, done: done as Done<unknown> });
     this.size++;
     this.schedule();
   }
@@ -115,7 +139,7 @@ export class CommitQueue {
 
   /** Units waiting in `lane`. */
   waiting(lane: string): number {
-    return this.lanes.get(lane)?.length ?? 0;
+    return this.lanes.get(lane)?.units.length ?? 0;
   }
 
   /** Stops taking work and resolves once everything queued has committed. */
@@ -132,12 +156,16 @@ export class CommitQueue {
   }
 
   private next(): Unit | undefined {
-    const lane = this.turn.shift();
-    if (lane === undefined) return undefined;
-    const units = this.lanes.get(lane)!;
-    const unit = units.shift()!;
-    if (units.length) this.turn.push(lane);
+    const owner = this.turn.shift();
+    if (owner === undefined) return undefined;
+    const ownLanes = this.owners.get(owner)!;
+    const lane = ownLanes.shift()!;
+    const l = this.lanes.get(lane)!;
+    const unit = l.units.shift()!;
+    if (l.units.length) ownLanes.push(lane);
     else this.lanes.delete(lane);
+    if (ownLanes.length) this.turn.push(owner);
+    else this.owners.delete(owner);
     this.size--;
     return unit;
   }

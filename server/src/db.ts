@@ -104,6 +104,8 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // a unit at the byte budget fits in the cache, so its pages are not spilled into the WAL before it commits or rolls back
+  db.pragma('cache_size = -32768');
   migrate(db);
   return db;
 }

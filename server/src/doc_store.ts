@@ -142,13 +142,17 @@ export class DocStore {
    * Stores a document; gives its JSON text and size. Refuses one over the
    * document size, and a record that would take its household over the quota.
    */
-  put(col: string, id: string, data: WireData): { json: string; bytes: number } {
+  put(col: string, id: string, data: WireData): { json: string; bytes: number };
+  /** The same, storing nothing and giving null when the document would be over `maxBytes`. */
+  put(col: string, id: string, data: WireData, maxBytes: number): { json: string; bytes: number } | null;
+  put(col: string, id: string, data: WireData, maxBytes = Number.POSITIVE_INFINITY) {
     const json = JSON.stringify(data);
     const bytes = Buffer.byteLength(json);
+    if (bytes > maxBytes) return null;
     if (bytes > MAX_DOCUMENT_BYTES) {
       throw new StoreError(
         'invalid-argument',
-        `the ${col} document ${id} would hold ${bytes} bytes; at most ${MAX_DOCUMENT_BYTES} are allowed`,
+        `a ${col} document may hold at most ${MAX_DOCUMENT_BYTES} bytes`,
       );
     }
     if (isHousehold(col)) {

@@ -152,6 +152,7 @@ function receive(
         }
       },
       state.lane,
+      conn.uid ?? `ip:${conn.address}`,
     );
     if (!state.paused && deps.queue.waiting(state.lane) >= PAUSE_AT) {
       state.paused = true;

@@ -90,8 +90,8 @@ function readLimits(env: NodeJS.ProcessEnv, errors: string[]): Limits {
     limits[key] = n * scale;
   }
   // a household's whole book must fit through one connection, or it could never load
-  if (limits.connectionOutputBytes < limits.quotaBytes + 8 * MB) {
-    errors.push('CONNECTION_OUTPUT_MB must be at least QUOTA_MB + 8, or a full household could never load');
+  if (limits.connectionOutputBytes < limits.quotaBytes) {
+    errors.push('CONNECTION_OUTPUT_MB must be at least QUOTA_MB, or a full household could never load');
   }
   return limits;
 }

@@ -1,27 +1,10 @@
-import {
-  isOversized,
-  MAX_DOCUMENT_BYTES,
-  mergeData,
-  reservedKeyIn,
-  type WireData,
-  type WireValue,
-  type Write,
-} from '@harumo/protocol';
+import { mergeData, reservedKeyIn, type WireData, type WireValue, type Write } from '@harumo/protocol';
 import { type Caller, checkUpdateOfMissing, checkWrite, isHousehold } from './access.js';
 import type { Tx } from './commit_queue.js';
 import { StoreError } from './doc_store.js';
 import { followUpWrites } from './follow_up_writes.js';
 import { newDocId } from './ids.js';
 import type { InviteCodes } from './invite_codes.js';
-
-function checkSize(col: string, data: WireData): void {
-  if (isOversized(data)) {
-    throw new StoreError(
-      'invalid-argument',
-      `a ${col} document may hold at most ${MAX_DOCUMENT_BYTES} bytes`,
-    );
-  }
-}
 
 function checkKeys(v: WireValue): void {
   const k = reservedKeyIn(v);
@@ -40,22 +23,15 @@ export interface WriteContext {
 export function applyWrites(ctx: WriteContext, writes: Write[]): string[] {
   let left = ctx.budget ?? Number.POSITIVE_INFINITY;
   const ids = writes.map((w) => {
-    const { id, bytes } = applyWrite(ctx, w);
+    const { id, bytes } = applyWrite(ctx, w, left);
     left -= bytes;
-    // counted as stored, so many updates of one big document cannot hold the commit loop
-    if (left < 0) {
-      throw new StoreError(
-        'invalid-argument',
-        `one request may store at most ${ctx.budget} bytes of documents (each write counts the whole document)`,
-      );
-    }
     return id;
   });
   followUpWrites(ctx.tx, ctx.caller);
   return ids;
 }
 
-function applyWrite(ctx: WriteContext, w: Write): { id: string; bytes: number } {
+function applyWrite(ctx: WriteContext, w: Write, left: number): { id: string; bytes: number } {
   const { tx } = ctx;
   const id = w.op === 'add' ? newDocId() : w.doc;
   if (w.op === 'add' && !isHousehold(w.col)) {
@@ -82,9 +58,19 @@ function applyWrite(ctx: WriteContext, w: Write): { id: string; bytes: number } 
       after = null;
       break;
   }
-  if (after) checkSize(w.col, after);
   checkWrite(ctx.caller, (code) => ctx.invites.ownerOf(code), w.col, id, before, after);
-  if (after) return { id, bytes: tx.put(w.col, id, after) };
+  // the size is checked where the document is serialised for storing, once
+  if (after) {
+    // counted as stored, so many updates of one big document cannot hold the commit loop
+    const bytes = tx.put(w.col, id, after, left);
+    if (bytes < 0) {
+      throw new StoreError(
+        'invalid-argument',
+        `one request may store at most ${ctx.budget} bytes of documents (each write counts the whole document)`,
+      );
+    }
+    return { id, bytes };
+  }
   if (before) tx.remove(w.col, id);
   return { id, bytes: 0 };
 }
