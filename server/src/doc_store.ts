@@ -1,5 +1,5 @@
 import {
-  compareValues,
+  compareDocs,
   type DocEntry,
   type ErrorCode,
   type Filter,
@@ -191,12 +191,12 @@ export class DocStore {
       (r) => exact || matchesFilters(filters, JSON.parse(r.data) as WireData),
     );
     if (orderBy) {
-      const keyed = rows.map((r) => ({ r, k: orderKey(r) }));
-      keyed.sort((a, b) => {
-        const c = compareValues(a.k, b.k);
-        if (c !== 0) return orderBy.dir === 'asc' ? c : -c;
-        return a.r.id < b.r.id ? -1 : a.r.id > b.r.id ? 1 : 0;
+      // only the order field is read into a value: the one order, without parsing the documents here
+      const keyed = rows.map((r) => {
+        const k = orderKey(r);
+        return { r, id: r.id, data: k === undefined ? {} : { [orderBy.field]: k } };
       });
+      keyed.sort((a, b) => compareDocs(orderBy, a, b));
       return keyed.map(({ r }) => ({ id: r.id, json: r.data }));
     }
     rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));

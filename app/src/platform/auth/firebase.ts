@@ -116,6 +116,12 @@ export class FirebaseSignIn implements SignInService {
     return authUserOf(user)!;
   }
 
+  /** Firebase takes the ID token without a nonce of ours: the chooser's own nonce check is what remains. */
+  async getSignInNonce(): Promise<string> {
+    const bytes = crypto.getRandomValues(new Uint8Array(18));
+    return btoa(String.fromCharCode(...bytes)).replace(/[+/=]/g, '');
+  }
+
   async signInWithIdToken(idToken: string): Promise<AuthUser> {
     const { user } = await answer(signInWithCredential(this.auth, GoogleAuthProvider.credential(idToken)));
     return authUserOf(user)!;
