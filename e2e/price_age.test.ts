@@ -1,9 +1,10 @@
 import { screenshot, signInAsGuest } from './app_pages';
 import { expect, test } from './fixtures';
 import { ItemDetailPage } from './pages/item_detail_page';
+import { ShopListPage } from './pages/shop_list_page';
 import { addItem, householdClient, priceDoc, shopDoc } from './seed';
 
-test('ranking rows tell how old each shop’s price is', async ({ page, server }) => {
+test('ranking rows and prices-by-shop rows tell how old each price is', async ({ page, server }) => {
   await signInAsGuest(page, server.url);
   const h = await householdClient(page, server.url);
   try {
@@ -44,6 +45,16 @@ test('ranking rows tell how old each shop’s price is', async ({ page, server }
     ]);
     await expect(detail.rows.locator('.price-age')).toHaveText(['今日', '3日前', '2か月前', '1年以上前']);
     await screenshot(page, 'price_age_ranking');
+
+    await page.getByRole('button', { name: '戻る' }).first().click();
+    const shopList = new ShopListPage(page);
+    await shopList.open();
+    await shopList.card('まいばすけっと').click();
+    const row = page.locator('.price-card', { hasText: '牛乳' });
+    await expect(row).toContainText('208円');
+    await expect(row.locator('.price-age')).toHaveText('3日前');
+    await page.waitForTimeout(600); // the page's slide-in, for the picture only
+    await screenshot(page, 'price_age_by_shop');
   } finally {
     h.c.close();
   }

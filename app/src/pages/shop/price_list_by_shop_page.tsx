@@ -5,6 +5,7 @@ import { getDisplayPrice, taxText } from '../../utils/general';
 import { EmptyStateBox } from '../../widgets/empty_state_box';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useNavigator } from '../../widgets/page_stack';
+import { WithPriceAge } from '../../widgets/price_age';
 import { TaxToggleButton } from '../../widgets/tax_toggle_button';
 import {
   dataOf,
@@ -72,15 +73,19 @@ export function PriceListByShopPage({ shop }: { shop: Shop }) {
                         <span className="hint-text small-text fit-line">{price.itemProductName}</span>
                       )}
                     </span>
-                    <span className="price-card-amount">
-                      <span className="price-amount">
-                        {getDisplayPrice(isTaxIncludedShow ? price.taxIncludedPrice : price.taxExcludedPrice)}
+                    <WithPriceAge recordedAt={price.recordedAt}>
+                      <span className="price-card-amount">
+                        <span className="price-amount">
+                          {getDisplayPrice(
+                            isTaxIncludedShow ? price.taxIncludedPrice : price.taxExcludedPrice,
+                          )}
+                        </span>
+                        円
+                        {isShowTaxText && (
+                          <span className="hint-text small-text">{taxText(isTaxIncludedShow)}</span>
+                        )}
                       </span>
-                      円
-                      {isShowTaxText && (
-                        <span className="hint-text small-text">{taxText(isTaxIncludedShow)}</span>
-                      )}
-                    </span>
+                    </WithPriceAge>
                   </button>
                 </li>
               ))}

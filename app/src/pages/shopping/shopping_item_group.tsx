@@ -8,6 +8,7 @@ import { reorderedBlock } from '../../utils/shopping';
 import { moveInOrder, useLongPressReorder } from '../../widgets/long_press_reorder';
 import { useShoppingItemRepository } from '../live';
 import { ShoppingTile } from './shopping_tile';
+import { BlockTotal } from './shopping_total';
 
 export interface ShoppingItemGroupProps {
   /** absent for the block of lines without a shop ("その他") */
@@ -60,6 +61,7 @@ export const ShoppingItemGroup = memo(function ShoppingItemGroup({
           />
         ))}
       </div>
+      <BlockTotal entries={entries} />
     </section>
   );
 });

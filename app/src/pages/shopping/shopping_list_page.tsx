@@ -34,6 +34,7 @@ import {
 } from '../live';
 import { openShopEntry } from '../shop/shop_entry';
 import { ShoppingItemGroup } from './shopping_item_group';
+import { ListTotal } from './shopping_total';
 
 const AddOrEditShoppingListModal = lazy(() =>
   import('./add_or_edit_shopping_list_modal').then((m) => ({ default: m.AddOrEditShoppingListModal })),
@@ -153,6 +154,7 @@ export function ShoppingListPage() {
                 onEdit={openSheet}
               />
             ))}
+            <ListTotal grouped={grouped} />
           </div>
         )}
         {canAdd && (
