@@ -1,10 +1,11 @@
-// Two phones of one family on the Firestore build: joining, then the price book live on both.
+// Two phones of one family on the Firestore build: joining, the price book and the shopping list live on both.
 import { screenshot } from '../../e2e/app_pages';
 import { joinFamily } from '../../e2e/pages/family_sharing';
 import { ItemDetailPage } from '../../e2e/pages/item_detail_page';
 import { ItemEntryPage } from '../../e2e/pages/item_entry_page';
 import { signInAsGuest } from '../../e2e/pages/phone';
 import { PriceBookPage } from '../../e2e/pages/price_book_page';
+import { ShoppingListPage } from '../../e2e/pages/shopping_list_page';
 import { expect, test } from './fixtures';
 
 test('a family on Firestore: one joins with the code, items and prices show on both phones', async ({
@@ -53,4 +54,31 @@ test('a family on Firestore: one joins with the code, items and prices show on b
   const detailB = await ItemDetailPage.open(child, '卵');
   await detailB.expectRanking(['スーパーA 198円（税込）', 'ドラッグストアB 220円（税込）']);
   await screenshot(child, 'firestore_item_detail');
+});
+
+test('a family on Firestore: the shopping list written on one phone is ticked off on the other', async ({
+  page,
+  newPhone,
+  site,
+}) => {
+  const a = page;
+  const b = await newPhone();
+  await signInAsGuest(a, site.url);
+  await signInAsGuest(b, site.url);
+  await joinFamily(a, b);
+
+  const listB = new ShoppingListPage(b);
+  await listB.open();
+  await listB.openSheet();
+  await listB.add('牛乳');
+  await listB.add('卵');
+  await listB.closeSheet();
+
+  const listA = new ShoppingListPage(a);
+  await listA.open();
+  await expect.poll(() => listA.namesIn('その他')).toEqual(['牛乳', '卵']);
+  await listA.line('牛乳').click();
+  await expect(listB.line('牛乳')).toBeChecked();
+  await expect(listB.line('卵')).not.toBeChecked();
+  await screenshot(b, 'firestore_shopping_list');
 });

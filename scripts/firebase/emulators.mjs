@@ -125,8 +125,10 @@ export async function withEmulators(found, command, { secrets = {}, env = {}, qu
       PATH: `${join(found.javaHome, 'bin')}:${process.env.PATH}`,
       JAVA_HOME: found.javaHome,
       FIRESTORE_EMULATOR_BINARY_PATH: launcher,
-      // firebase-tools asks nothing and reports nothing
+      // firebase-tools asks nothing and fetches no notice
       CI: 'true',
+      // and no Google library looks for a cloud machine's metadata server
+      METADATA_SERVER_DETECTION: 'none',
       FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
     },
     stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
