@@ -181,7 +181,8 @@ const attacks: Record<string, (scale: number) => Promise<Figures>> = {
     const held = socks.filter((w) => w.readyState === WebSocket.OPEN).length;
     let signIn = 0;
     try {
-      const c = await Promise.race([signedIn(s), sleep(10_000).then(() => null)]);
+      // a family's phone, at an address of its own
+      const c = await Promise.race([signedIn(s, '127.0.0.200'), sleep(10_000).then(() => null)]);
       if (c) {
         signIn = 1;
         c.close();
@@ -399,6 +400,7 @@ const attacks: Record<string, (scale: number) => Promise<Figures>> = {
     await Promise.all(
       Array.from({ length: 20 }, async (_, k) => {
         const e = await Client.open(s.wsUrl, `127.0.0.${k + 2}`);
+        await e.request({ t: 'hello', token: null });
         await Promise.all(
           Array.from({ length: 20 }, () =>
             e.request({ t: 'call', fn: 'relay', data: { channel: 'error', text: 'boom' } }),
@@ -408,15 +410,19 @@ const attacks: Record<string, (scale: number) => Promise<Figures>> = {
       }),
     );
     const errors = received.filter((r) => r.startsWith('/error')).length;
-    const hanging = Math.round(3000 * scale);
-    for (let i = 0; i < hanging; i++)
-      c.request({ t: 'call', fn: 'relay', data: { channel: 'feedback', text: 'x' } });
-    await sleep(2000);
-    const markup = await c.request({
+    // fresh accounts, so the limits per account do not hide these two
+    const m = await signedIn(s, '127.0.0.101');
+    const markup = await m.request({
       t: 'call',
       fn: 'relay',
       data: { channel: 'contact', text: '<!channel> a & b' },
     });
+    await sleep(200);
+    const h = await signedIn(s, '127.0.0.100');
+    const hanging = Math.round(3000 * scale);
+    for (let i = 0; i < hanging; i++)
+      h.request({ t: 'call', fn: 'relay', data: { channel: 'feedback', text: 'x' } });
+    await sleep(2000);
     await sleep(200);
     const last = received.filter((r) => r.startsWith('/contact')).at(-1) ?? '';
     c.close();
@@ -430,6 +436,7 @@ const attacks: Record<string, (scale: number) => Promise<Figures>> = {
       relay_error_delivered_of_400: errors,
       relay_hanging_in_flight: peakInFlight,
       relay_markup_passed: markup?.t === 'ok' && last.includes('<!channel>') ? 1 : 0,
+      relay_markup_delivered_as: JSON.stringify(last.split(' ').slice(1).join(' ')),
     };
   },
 };

@@ -52,8 +52,9 @@ const ALL: Attack[] = ['queries', 'budget', 'slowReader', 'sockets'];
 
 export async function underAttack(
   attacks: Attack[] = ALL,
+  env: Record<string, string> = {},
 ): Promise<{ victimP99: number; rssMb: number; samples: number }> {
-  const s = await spawnServer();
+  const s = await spawnServer(env);
   const on = (a: Attack) => attacks.includes(a);
   try {
     const attacker = await signedIn(s);
