@@ -39,8 +39,9 @@ function publicConfig(): PublicConfig {
   return {
     googleIssuer: env.VITE_GOOGLE_ISSUER || 'https://accounts.google.com',
     googleClientId: env.VITE_GOOGLE_CLIENT_ID ?? '',
-    iosStoreUrl: env.VITE_IOS_STORE_URL || 'https://apps.apple.com/jp/',
-    androidStoreUrl: env.VITE_ANDROID_STORE_URL || 'https://play.google.com/store/apps',
+    // unset links lead to the app's own address, as on the household server
+    iosStoreUrl: env.VITE_IOS_STORE_URL ?? '',
+    androidStoreUrl: env.VITE_ANDROID_STORE_URL ?? '',
     shareUrl: env.VITE_SHARE_URL ?? '',
     publicUrl: env.VITE_PUBLIC_URL ?? '',
     developerPageUrl: env.VITE_DEVELOPER_PAGE_URL ?? '',
