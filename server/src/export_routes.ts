@@ -36,6 +36,7 @@ const STATUS: Partial<Record<HouseholdDataError['code'], number>> = {
   unauthenticated: 401,
   'permission-denied': 403,
   'failed-precondition': 409,
+  'resource-exhausted': 413,
   unavailable: 503,
 };
 

@@ -202,3 +202,37 @@ describe('import', () => {
     expect(r.status).toBe(401);
   });
 });
+
+describe('import over the household’s storage limit', () => {
+  test('is refused whole: nothing of the file is kept', async () => {
+    const small = await startTestServer({ QUOTA_DOCUMENTS: '3' });
+    const d = await member(small);
+    try {
+      const shops = [1, 2, 3, 4].map((n) => ({ id: `s${n}`, data: record(d.uid, '', { name: `店${n}` }) }));
+      const file = {
+        format: 'harumo-household',
+        version: 1,
+        exportedAt: { $ts: 1 },
+        categories: [],
+        shops,
+        items: [],
+        prices: [],
+        shopping: [],
+      };
+      const res = await fetch(`${small.url}/api/import`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${d.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(file),
+      });
+      expect(res.status).toBe(413);
+      expect(await res.json()).toMatchObject({ code: 'resource-exhausted' });
+      const back = await fetch(`${small.url}/api/export`, {
+        headers: { authorization: `Bearer ${d.token}` },
+      });
+      expect(((await back.json()) as HouseholdExport).shops).toEqual([]);
+    } finally {
+      d.c.close();
+      await small.stop();
+    }
+  });
+});

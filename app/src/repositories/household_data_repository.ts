@@ -11,6 +11,7 @@ import {
 import {
   bottomPricesCsv,
   fileDate,
+  HouseholdFileError,
   type HouseholdRecords,
   pricesCsv,
   readHouseholdFile,
@@ -25,7 +26,7 @@ export interface ExportedFile {
   content: string;
 }
 
-export type ImportOutcome = 'imported' | 'notEmpty' | 'failed';
+export type ImportOutcome = 'imported' | 'notEmpty' | 'tooLarge' | 'failed';
 
 export class HouseholdDataRepository {
   constructor(private readonly data: HouseholdData) {}
@@ -36,6 +37,7 @@ export class HouseholdDataRepository {
     try {
       file = await this.data.exportHousehold();
     } catch (e) {
+      if (!(e instanceof HouseholdDataFailure)) throw e;
       debugLog(errorText(e));
       return null;
     }
@@ -47,7 +49,15 @@ export class HouseholdDataRepository {
         content: `${JSON.stringify(file, null, 1)}\n`,
       };
     }
-    const { records } = readHouseholdFile(JSON.stringify(file));
+    let records: HouseholdRecords;
+    try {
+      ({ records } = readHouseholdFile(JSON.stringify(file)));
+    } catch (e) {
+      // a stored record the app cannot read: the JSON still holds it, a table cannot
+      if (!(e instanceof HouseholdFileError)) throw e;
+      debugLog(errorText(e));
+      return null;
+    }
     return kind === 'prices'
       ? { name: `harumo-prices-${date}.csv`, type: 'text/csv;charset=utf-8', content: pricesCsv(records) }
       : {
@@ -67,8 +77,10 @@ export class HouseholdDataRepository {
       await this.data.importHousehold(file);
       return 'imported';
     } catch (e) {
+      if (!(e instanceof HouseholdDataFailure)) throw e;
       debugLog(errorText(e));
-      return e instanceof HouseholdDataFailure && e.code === 'failed-precondition' ? 'notEmpty' : 'failed';
+      if (e.code === 'failed-precondition') return 'notEmpty';
+      return e.code === 'resource-exhausted' ? 'tooLarge' : 'failed';
     }
   }
 }

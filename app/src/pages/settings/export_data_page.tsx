@@ -67,6 +67,8 @@ export function ExportDataPage() {
     if (outcome === 'imported') showFlashBar('読み込みました', { shown });
     else if (outcome === 'notEmpty') {
       showFlashBar('データがあるため読み込めません。空の状態でお試しください。', { failure: true, shown });
+    } else if (outcome === 'tooLarge') {
+      showFlashBar('保存できる件数を超えるため読み込めません。', { failure: true, shown });
     } else showFlashBar('読み込みに失敗しました。再度お試しください。', { failure: true, shown });
   };
 
