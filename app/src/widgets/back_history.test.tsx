@@ -3,7 +3,11 @@ import { closeTopLayer, openBackEntry, openLayerCount } from './back_history';
 
 const popped = () =>
   new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
-const settle = () => new Promise((r) => setTimeout(r, 20));
+// history steps are queued as timer tasks and may chain: under load a fixed delay can fire in
+// the middle of a chain, while a run of zero-delay turns always comes after the steps queued before it
+const settle = async () => {
+  for (let turn = 0; turn < 10; turn++) await new Promise((r) => setTimeout(r, 0));
+};
 
 test('the back gesture closes only the top layer, and a layer closed by its button gives its entry back', async () => {
   const closed: string[] = [];

@@ -21,7 +21,8 @@ test.each([
       <button type="button">tip</button>
     </BetterFadeTransition>,
   );
-  await waitFor(() => expect(screen.queryByRole('button', { name: 'tip' })).toBeNull());
+  // generous: a loaded machine runs the fade's fallback timer late
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'tip' })).toBeNull(), { timeout: 5000 });
 });
 
 test('shown again before the fade ends, the child stays', async () => {

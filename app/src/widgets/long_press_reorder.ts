@@ -36,8 +36,8 @@ export interface ReorderRowProps {
 function dropPosition(drag: Drag, centre: number): number {
   const { from, tops, bottoms } = drag;
   let to = from;
-  for (let k = from + 1; k < tops.length; k++) if (centre > (tops[k]! + bottoms[k]!) / 2) to = k;
-  for (let k = from - 1; k >= 0; k--) if (centre < (tops[k]! + bottoms[k]!) / 2) to = k;
+  for (let k = from + 1; k < tops.length; k++) if (centre >= (tops[k]! + bottoms[k]!) / 2) to = k;
+  for (let k = from - 1; k >= 0; k--) if (centre <= (tops[k]! + bottoms[k]!) / 2) to = k;
   return to;
 }
 

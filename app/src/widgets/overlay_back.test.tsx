@@ -2,7 +2,11 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { openLayerCount } from './back_history';
 import { joinOverlaysToBackHistory } from './overlay_back';
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+// history steps are queued as timer tasks and may chain: under load a fixed delay can fire in
+// the middle of a chain, while a run of zero-delay turns always comes after the steps queued before it
+const settle = async () => {
+  for (let turn = 0; turn < 10; turn++) await new Promise((r) => setTimeout(r, 0));
+};
 let leave: () => void;
 beforeEach(() => {
   document.body.innerHTML = '<div id="page"><button>under</button></div>';
