@@ -107,6 +107,15 @@ test('the share text, drag order by the between-key rule, edit and delete by swi
   await expect(list.row('bread')).toContainText('1,280円（税込）');
   await expect(list.line('eggs')).toBeChecked();
 
+  // the swipe hint, once closed, is remembered on this phone
+  const hint = page.getByText('リストを左にスワイプすると、編集・削除できます');
+  await expect(hint).toBeVisible();
+  await page.getByRole('note').getByRole('button', { name: '閉じる' }).click();
+  await expect(hint).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('harumo.pref.isShowAddShoppingItemTooltip'))).toBe(
+    'false',
+  );
+
   // without a share sheet the text goes to the clipboard, and the notice says so
   const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function');
   test.skip(hasShareSheet, 'this browser has a share sheet');

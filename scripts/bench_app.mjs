@@ -121,6 +121,7 @@ try {
   console.log(`tbt_ms=${lh.tbt}`);
   console.log(`repeat_lcp_ms=${lh.repeatLcp}`);
   await (await import('./bench/prices.mjs')).benchPrices(url);
+  await (await import('./bench/shopping.mjs')).benchShopping(url);
 } finally {
   await server.stop();
 }

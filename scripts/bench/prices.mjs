@@ -17,7 +17,7 @@ const DAY_MS = 86_400_000;
 const ts = (ms) => ({ $ts: Math.round(ms * 1000) });
 
 /** A bare live connection with a phone's session, to lay down records. */
-async function connect(url, token) {
+export async function connect(url, token) {
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, { headers: { origin: url } });
   await new Promise((resolve, reject) => {
     ws.once('open', resolve);
@@ -45,7 +45,7 @@ async function connect(url, token) {
   return { ok, uid, user: user.data, close: () => ws.close() };
 }
 
-async function signIn(browser, url) {
+export async function signIn(browser, url) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(url);
