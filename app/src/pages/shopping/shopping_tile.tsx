@@ -1,12 +1,40 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
-import { memo, useRef } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { DateTime } from '../../models/date_time';
 import type { ShoppingItem } from '../../models/shopping_item';
 import { displayAmount } from '../../utils/general';
 import { toggledFinished } from '../../utils/shopping';
 import type { ReorderRowProps } from '../../widgets/long_press_reorder';
 import { useHaptics, useIsShowTaxText, useIsTaxIncludedShow, useShoppingItemRepository } from '../live';
+
+const nearScreen = new Map<Element, () => void>();
+let observer: IntersectionObserver | undefined;
+
+/** Calls `then` once `el` comes within a screen's height of the viewport; gives the cancel. */
+function whenNearScreen(el: Element, then: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    then();
+    return () => {};
+  }
+  observer ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        nearScreen.get(e.target)?.();
+        nearScreen.delete(e.target);
+        observer?.unobserve(e.target);
+      }
+    },
+    { rootMargin: '100% 0px' },
+  );
+  nearScreen.set(el, then);
+  observer.observe(el);
+  return () => {
+    nearScreen.delete(el);
+    observer?.unobserve(el);
+  };
+}
 
 export interface ShoppingTileProps {
   item: ShoppingItem;
@@ -33,6 +61,13 @@ export const ShoppingTile = memo(function ShoppingTile({
   const [isTaxIncludedShow] = useIsTaxIncludedShow();
   const [isShowTaxText] = useIsShowTaxText();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  // the swipe actions come once the row is near the screen: hundreds drawn up front are slow
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    const el = sliding.current;
+    if (armed || !el) return;
+    return whenNearScreen(el, () => setArmed(true));
+  }, [armed]);
 
   const incl = item.minTaxIncludedPrice;
   const excl = item.minTaxExcludedPrice;
@@ -54,6 +89,7 @@ export const ShoppingTile = memo(function ShoppingTile({
       className={dragging ? 'shopping-tile dragging' : 'shopping-tile'}
       style={{ transform: `translateY(${shift}px)` }}
       {...reorder}
+      onFocus={() => setArmed(true)}
     >
       <IonItem lines="none" className="shopping-item">
         <label className={item.isFinished ? 'shopping-row finished' : 'shopping-row'}>
@@ -64,30 +100,40 @@ export const ShoppingTile = memo(function ShoppingTile({
           </span>
         </label>
       </IonItem>
-      <IonItemOptions side="end">
-        <IonItemOption
-          className="shopping-edit"
-          onClick={() => {
-            closePane();
-            onEdit(item);
-          }}
-        >
-          <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-          <span className="option-name">編集</span>
-        </IonItemOption>
-        <IonItemOption
-          className="shopping-delete"
-          onClick={() => {
-            closePane();
-            repo.deleteShoppingItem(item).catch(() => {
-              // a failed delete shows nothing: the line stays in the live list
-            });
-          }}
-        >
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-          <span className="option-name">削除</span>
-        </IonItemOption>
-      </IonItemOptions>
+      {armed && (
+        <IonItemOptions side="end">
+          <IonItemOption
+            className="shopping-edit"
+            onClick={() => {
+              closePane();
+              onEdit(item);
+            }}
+          >
+            <span
+              className="option-icon"
+              style={{ maskImage: `url("${createOutline}")` }}
+              aria-hidden="true"
+            />
+            <span className="option-name">編集</span>
+          </IonItemOption>
+          <IonItemOption
+            className="shopping-delete"
+            onClick={() => {
+              closePane();
+              repo.deleteShoppingItem(item).catch(() => {
+                // a failed delete shows nothing: the line stays in the live list
+              });
+            }}
+          >
+            <span
+              className="option-icon"
+              style={{ maskImage: `url("${trashOutline}")` }}
+              aria-hidden="true"
+            />
+            <span className="option-name">削除</span>
+          </IonItemOption>
+        </IonItemOptions>
+      )}
     </IonItemSliding>
   );
 });
