@@ -1,4 +1,6 @@
 import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_TX_BYTES, type ServerMessage, type WireData } from '@harumo/protocol';
@@ -6,6 +8,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { PIECE_BYTES } from '../src/pieces.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
+import { startWebhookReceiver } from '../testing/webhook_receiver.js';
 import { member, post, record, signInAnonymously, TestClient } from './support/client.js';
 
 // the attacks of the hostile-load scripts, each at its limit, each against a server of its own
@@ -309,6 +312,64 @@ describe('guessing invite codes', () => {
       codes.push(((await guess(c)) as { code: string }).code);
     }
     expect(codes).toEqual(['not-found', 'resource-exhausted']);
+  });
+});
+
+describe('the relay', () => {
+  const relay = (c: TestClient, channel: string, text: string) =>
+    c.request({ t: 'call', fn: 'relay', data: { channel, text } });
+
+  test('contact per account, error reports per server are limited; chat markup arrives escaped', async () => {
+    const hooks = await startWebhookReceiver();
+    try {
+      const server = await serverWith({
+        SLACK_CONTACT_WEBHOOK_URL: hooks.url('/contact'),
+        SLACK_ERROR_WEBHOOK_URL: hooks.url('/error'),
+        RELAYS_PER_ACCOUNT_PER_HOUR: '2',
+        ERROR_REPORTS_PER_HOUR: '2',
+        TRUST_PROXY: '127.0.0.1',
+      });
+      const m = await member(server);
+      expect(await relay(m.c, 'contact', '<!channel> a & b')).toMatchObject({ t: 'ok' });
+      expect(await relay(m.c, 'contact', 'two')).toMatchObject({ t: 'ok' });
+      expect(await relay(m.c, 'contact', 'three')).toMatchObject({ code: 'resource-exhausted' });
+      expect(JSON.parse(hooks.received[0]!.body)).toEqual({ text: '&lt;!channel&gt; a &amp; b' });
+      const codes: string[] = [];
+      for (let i = 1; i <= 3; i++) {
+        const c = await TestClient.open(server.wsUrl, null, { 'x-forwarded-for': `203.0.113.${i}` });
+        const r = await relay(c, 'error', 'boom');
+        codes.push(r.t === 'ok' ? 'ok' : r.code);
+      }
+      expect(codes).toEqual(['ok', 'ok', 'resource-exhausted']);
+      expect(hooks.received.filter((h) => h.path === '/contact')).toHaveLength(2);
+    } finally {
+      await hooks.stop();
+    }
+  });
+
+  test('relays waiting for a webhook that never answers stop at RELAYS_IN_FLIGHT and time out', async () => {
+    const hang = createServer(() => {});
+    await new Promise<void>((r) => hang.listen(0, '127.0.0.1', r));
+    try {
+      const server = await serverWith({
+        SLACK_FEEDBACK_WEBHOOK_URL: `http://127.0.0.1:${(hang.address() as AddressInfo).port}/hang`,
+        RELAYS_IN_FLIGHT: '2',
+        RELAY_TIMEOUT_MS: '300',
+      });
+      const replies = await Promise.all(
+        [await member(server), await member(server), await member(server)].map((m) =>
+          relay(m.c, 'feedback', 'x'),
+        ),
+      );
+      expect(replies.filter((r) => r.t === 'err')).toMatchObject([{ code: 'unavailable' }]);
+      expect(replies.filter((r) => r.t === 'ok')).toMatchObject([
+        { result: { result: expect.stringMatching(/did not answer/) } },
+        { result: { result: expect.stringMatching(/did not answer/) } },
+      ]);
+    } finally {
+      hang.closeAllConnections();
+      hang.close();
+    }
   });
 });
 

@@ -1,6 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { addressKey } from '../src/address_key.js';
 import { originAllowed } from '../src/app.js';
+import { openDb } from '../src/db.js';
+import { InviteCodes } from '../src/invite_codes.js';
 import { RateLimit } from '../src/rate_limit.js';
+import { SignInNonces } from '../src/sign_in_nonces.js';
 
 describe('originAllowed', () => {
   test.each([
@@ -24,4 +31,47 @@ test('RateLimit allows `limit` events per window and forgets old ones', () => {
     true,
     true,
   ]);
+});
+
+describe('addressKey: what per-address limits count under', () => {
+  test.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:0:0:ffff::2', '2001:db8:0:0::/64'],
+    ['2001:0db8:0000:0001:aaaa::1', '2001:db8:0:1::/64'],
+  ])('%s → %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+});
+
+describe('SignInNonces', () => {
+  test('a nonce of ours is good once and until it expires; a forged one never', () => {
+    const nonces = new SignInNonces();
+    const n = nonces.issue(1_000);
+    expect(nonces.problem(n, 2_000)).toBeNull();
+    nonces.spend(n, 2_000);
+    expect(nonces.problem(n, 3_000)).toMatch(/already been used/);
+    const later = nonces.issue(1_000);
+    expect(nonces.problem(later, 1_000 + 11 * 60 * 1000)).toMatch(/expired/);
+    const [random, expires] = later.split('.');
+    expect(nonces.problem(`${random}.${Number(expires) + 1}.${later.split('.')[2]}`, 2_000)).toMatch(
+      /not made/,
+    );
+    expect(new SignInNonces().problem(nonces.issue(1_000), 2_000)).toMatch(/not made/);
+  });
+});
+
+test('an invite code reservation that finds no free code fails cleanly instead of looping', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'harumo-codes-'));
+  const db = openDb(dir);
+  try {
+    const codes = new InviteCodes(db, () => 'AAAAAA');
+    expect(codes.reserve('first')).toBe('AAAAAA');
+    expect(codes.reserve('first')).toBe('AAAAAA');
+    expect(() => codes.reserve('second')).toThrow(expect.objectContaining({ code: 'resource-exhausted' }));
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
