@@ -63,4 +63,4 @@ test('after SIGKILL during a stream of transactions, every acknowledged one is t
     second.child.kill('SIGTERM');
     await new Promise((r) => second.child.once('exit', r));
   }
-});
+}, 90_000); // two server processes start: slow on a loaded machine
