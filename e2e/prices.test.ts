@@ -1,9 +1,19 @@
+import type { Page } from '@playwright/test';
 import { screenshot, signInAsGuest } from './app_pages';
 import { expect, test } from './fixtures';
 import { ItemDetailPage } from './pages/item_detail_page';
 import { PriceBookPage } from './pages/price_book_page';
 import { PriceListPage } from './pages/price_list_page';
 import { addItem, getDoc, householdClient, joinFamily, pricesOf } from './seed';
+
+/** The price book's tile tips lie over the next row; these tests are not about them. */
+async function tileTipsSeen(...phones: Page[]) {
+  for (const phone of phones)
+    await phone.addInitScript(() => {
+      for (const key of ['isShowAddPriceTooltip', 'isShowMinPriceTooltip'])
+        localStorage.setItem(`harumo.pref.${key}`, 'false');
+    });
+}
 
 const daysAgo = (n: number) => {
   const d = new Date();
@@ -18,8 +28,9 @@ test('one phone records prices at two shops, the other follows the ranking, the 
   server,
 }) => {
   const a = page;
-  await signInAsGuest(a, server.url);
   const b = await newPhone();
+  await tileTipsSeen(a, b);
+  await signInAsGuest(a, server.url);
   await signInAsGuest(b, server.url);
   const ha = await householdClient(a, server.url);
   const hb = await householdClient(b, server.url);
@@ -92,6 +103,7 @@ test('amounts: tax forms and unit prices are stored unrounded and shown by the d
   page,
   server,
 }) => {
+  await tileTipsSeen(page);
   await signInAsGuest(page, server.url);
   const h = await householdClient(page, server.url);
   const item = await addItem(h, '豚こま', { unit: 'g' });
@@ -167,8 +179,9 @@ test('editing and deleting: the only price, a price deleted meanwhile, and the i
   server,
 }) => {
   const a = page;
-  await signInAsGuest(a, server.url);
   const b = await newPhone();
+  await tileTipsSeen(a, b);
+  await signInAsGuest(a, server.url);
   await signInAsGuest(b, server.url);
   const ha = await householdClient(a, server.url);
   const hb = await householdClient(b, server.url);
