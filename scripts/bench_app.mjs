@@ -3,6 +3,7 @@
 //   total_js_gzip_kb    every JS file of the built app (gzip)
 //   lcp_ms, tbt_ms      Lighthouse's mobile preset on the sign-in screen, first visit
 //   repeat_lcp_ms       the same with the service worker already installed (second visit)
+//   and the figures of scripts/bench/*.mjs (prices, shopping, the price book)
 // BENCH_SKIP_BUILD=1 reuses the last `npm run build`.
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -122,6 +123,7 @@ try {
   console.log(`repeat_lcp_ms=${lh.repeatLcp}`);
   await (await import('./bench/prices.mjs')).benchPrices(url);
   await (await import('./bench/shopping.mjs')).benchShopping(url);
+  await (await import('./bench/pricebook.mjs')).benchPricebook(url);
 } finally {
   await server.stop();
 }

@@ -10,50 +10,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import WebSocket from 'ws';
-import { CHROMIUM_FLAGS, chromiumPath, PHONE } from '../chromium.mjs';
+import { CHROMIUM_FLAGS, chromiumPath } from '../chromium.mjs';
+import { quantile, signIn } from './household.mjs';
 
 const DAY_MS = 86_400_000;
 const ts = (ms) => ({ $ts: Math.round(ms * 1000) });
-
-/** A bare live connection with a phone's session, to lay down records. */
-export async function connect(url, token) {
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, { headers: { origin: url } });
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  let next = 1;
-  const waiting = new Map();
-  ws.on('message', (raw) => {
-    const m = JSON.parse(raw.toString());
-    const w = waiting.get(m.id);
-    if (w && (m.t === 'ok' || m.t === 'err')) {
-      waiting.delete(m.id);
-      if (m.t === 'ok') w.resolve(m.result);
-      else w.reject(new Error(`${m.code}: ${m.message}`));
-    }
-  });
-  const ok = (msg) =>
-    new Promise((resolve, reject) => {
-      const id = next++;
-      waiting.set(id, { resolve, reject });
-      ws.send(JSON.stringify({ ...msg, id }));
-    });
-  const { uid } = await ok({ t: 'hello', token });
-  const user = await ok({ t: 'get', col: 'users', doc: uid });
-  return { ok, uid, user: user.data, close: () => ws.close() };
-}
-
-export async function signIn(browser, url) {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByRole('button', { name: 'ゲストではじめる' }).click();
-  await page.getByRole('tab', { name: '設定' }).waitFor();
-  const token = await page.evaluate(() => localStorage.getItem('harumo.session'));
-  return { context, page, h: await connect(url, token) };
-}
 
 function item(h, name, groupId) {
   const now = ts(Date.now());
@@ -100,8 +61,6 @@ function price(h, groupId, itemId, name, shopId, amount, recordedMs) {
     itemUnit: null,
   };
 }
-
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 
 function chartChunkKb() {
   const dir = 'app/dist/assets';

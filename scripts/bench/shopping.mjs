@@ -6,7 +6,7 @@
 //                                  snapshot until all 300 rows are painted, 4x CPU slowdown
 import { chromium } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium.mjs';
-import { signIn } from './prices.mjs';
+import { signIn } from './household.mjs';
 
 const ts = (ms) => ({ $ts: Math.round(ms * 1000) });
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];

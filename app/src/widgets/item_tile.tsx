@@ -74,7 +74,8 @@ export function ItemTile({
           </span>
         )}
       </button>
-      {minPriceTip && amount !== undefined && (
+      {/* nothing to draw for a tip closed once: long lists scroll without them */}
+      {minPriceTip?.pending && amount !== undefined && (
         <div className="item-tile-tip min-price">
           <TipBubble
             visible={minPriceTip.owner === owner}
@@ -84,7 +85,7 @@ export function ItemTile({
           />
         </div>
       )}
-      {addPriceTip && (
+      {addPriceTip?.pending && (
         <div className="item-tile-tip add-price">
           <TipBubble
             visible={addPriceTip.owner === owner}

@@ -1,11 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef } from 'react';
+import { type ComponentProps, memo, useCallback, useMemo, useRef } from 'react';
 import type { Item } from '../../../models/item';
 import type { Shop } from '../../../models/shop';
 import { ItemTile } from '../../../widgets/item_tile';
 import type { TipController } from '../../live';
 
-const ESTIMATED_ROW_PX = 76;
+// a tile's usual height (4rem at the default font size): rows seldom move when measured
+const ESTIMATED_ROW_PX = 64;
 const ROW_GAP_PX = 8;
 
 /** The first shop of each id: the bottom-price shop of an item, by its `minShopId`. */
@@ -14,6 +15,15 @@ export function shopsById(shops: readonly Shop[]): Map<string, Shop> {
   for (const s of shops) if (s.id !== undefined && !map.has(s.id)) map.set(s.id, s);
   return map;
 }
+
+/** A row drawn again only when its own inputs change, not on every scroll. */
+const Row = memo(function Row({
+  item,
+  onTap,
+  ...rest
+}: Omit<ComponentProps<typeof ItemTile>, 'onTap'> & { onTap: (item: Item) => void }) {
+  return <ItemTile item={item} onTap={() => onTap(item)} {...rest} />;
+});
 
 /**
  * Item tiles in a scrolling list that draws only the rows near the screen, so
@@ -50,6 +60,9 @@ export function ItemTileList({
     return addPriceTip?.owner === owner || minPriceTip?.owner === owner;
   };
   const byId = useMemo(() => shopsById(shops), [shops]);
+  const onTapRef = useRef(onTap);
+  onTapRef.current = onTap;
+  const tap = useCallback((item: Item) => onTapRef.current(item), []);
   const virtual = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
@@ -58,6 +71,8 @@ export function ItemTileList({
     paddingStart: 16,
     paddingEnd: bottomSpace,
     getItemKey: (i) => items[i]?.id ?? i,
+    // a scroll redraws in the next frame rather than inside the scroll event
+    useFlushSync: false,
   });
   return (
     <div ref={scroller} className="item-tile-list" onPointerDown={onScrollStart}>
@@ -73,11 +88,11 @@ export function ItemTileList({
               className="item-tile-list-row"
               style={{ transform: `translateY(${row.start}px)`, zIndex: carriesShownTip(item) ? 2 : 1 }}
             >
-              <ItemTile
+              <Row
                 item={item}
                 shop={byId.get(item.minShopId)}
                 isTaxIncluded={isTaxIncluded}
-                onTap={() => onTap(item)}
+                onTap={tap}
                 addPriceTip={row.index === 0 ? addPriceTip : undefined}
                 minPriceTip={item.minTaxIncludedPrice !== undefined ? minPriceTip : undefined}
               />

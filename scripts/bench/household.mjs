@@ -1,0 +1,46 @@
+// What the app benchmarks share: a phone signed in as a guest, and a bare live
+// connection with its session to lay down records fast.
+import WebSocket from 'ws';
+import { PHONE } from '../chromium.mjs';
+
+/** A bare live connection with a phone's session, to lay down records. */
+export async function connect(url, token) {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, { headers: { origin: url } });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  let next = 1;
+  const waiting = new Map();
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString());
+    const w = waiting.get(m.id);
+    if (w && (m.t === 'ok' || m.t === 'err')) {
+      waiting.delete(m.id);
+      if (m.t === 'ok') w.resolve(m.result);
+      else w.reject(new Error(`${m.code}: ${m.message}`));
+    }
+  });
+  const ok = (msg) =>
+    new Promise((resolve, reject) => {
+      const id = next++;
+      waiting.set(id, { resolve, reject });
+      ws.send(JSON.stringify({ ...msg, id }));
+    });
+  const { uid } = await ok({ t: 'hello', token });
+  const user = await ok({ t: 'get', col: 'users', doc: uid });
+  return { ok, uid, user: user.data, close: () => ws.close() };
+}
+
+/** A new phone (browser context) signed in as a guest, with a live connection of its session. */
+export async function signIn(browser, url) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'ゲストではじめる' }).click();
+  await page.getByRole('tab', { name: '設定' }).waitFor();
+  const token = await page.evaluate(() => localStorage.getItem('harumo.session'));
+  return { context, page, h: await connect(url, token) };
+}
+
+export const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
