@@ -1,12 +1,13 @@
-// Runs every suite (Vitest, then Playwright) and ends with one summed line,
-// "N passed, N failed", which is what CI reads.
+// Runs every suite (Vitest, Playwright, then the Firebase suite against its
+// emulators) and ends with one summed line, "N passed, N failed", which is what CI reads.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 mkdirSync('test-results', { recursive: true });
 const vitestOut = 'test-results/vitest.json';
 const playwrightOut = 'test-results/playwright.json';
-for (const f of [vitestOut, playwrightOut]) rmSync(f, { force: true });
+const firebaseOut = 'test-results/summary-firebase.json';
+for (const f of [vitestOut, playwrightOut, firebaseOut]) rmSync(f, { force: true });
 
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -23,6 +24,9 @@ const vitestCode = run('npx', [
 const playwrightCode = run('npx', ['playwright', 'test', '--reporter=list,json'], {
   PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightOut,
 });
+
+// without the emulators it says so in one line and passes
+const firebaseCode = run('node', ['scripts/test_firebase.mjs']);
 
 let passed = 0;
 let failed = 0;
@@ -48,9 +52,15 @@ if (existsSync(playwrightOut)) {
 } else if (playwrightCode !== 0) {
   failed += 1;
 }
-if (failed === 0 && (vitestCode !== 0 || playwrightCode !== 0)) failed = 1;
+if (existsSync(firebaseOut)) {
+  const f = JSON.parse(readFileSync(firebaseOut, 'utf8'));
+  passed += f.passed;
+  failed += f.failed;
+  skipped += f.skipped ?? 0;
+} else if (firebaseCode !== 0) {
+  failed += 1;
+}
+if (failed === 0 && (vitestCode !== 0 || playwrightCode !== 0 || firebaseCode !== 0)) failed = 1;
 
-// .ci/run adds these to the Firebase suite's for its own closing line
-writeFileSync('test-results/summary-main.json', JSON.stringify({ passed, failed, skipped }));
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed === 0 ? 0 : 1);
