@@ -90,7 +90,8 @@ export class SocketGuard {
         w.helloSeen = true;
       },
       signedIn: (yes) => {
-        if (yes === w.signedIn) return;
+        // a hello answered after its socket closed must not free a second place
+        if (yes === w.signedIn || !this.watched.has(w)) return;
         w.signedIn = yes;
         this.count(address, yes ? -1 : 1);
       },
