@@ -361,3 +361,37 @@ test('shop entry from the price entry: 20 characters at most, blank names refuse
   const shops = storedDocs(server.dataDir, 'shops');
   expect(shops.find((s) => s.name === 'まいばすけっと')).toMatchObject({ description: '', order: 3.5 });
 });
+
+test('a write the server refuses shows the failure and keeps the input', async ({ page, server }) => {
+  // the server is reachable, but adding an item or a category fails
+  await page.routeWebSocket(/.*/, (ws) => {
+    const upstream = ws.connectToServer();
+    ws.onMessage((m) => {
+      const msg = JSON.parse(String(m));
+      if (msg.t === 'add' && (msg.col === 'items' || msg.col === 'categories'))
+        ws.send(JSON.stringify({ t: 'err', id: msg.id, code: 'unavailable', message: 'disk full' }));
+      else upstream.send(m);
+    });
+  });
+  await signInAsGuest(page, server.url);
+  const book = new PriceBookPage(page);
+  await book.open();
+  await book.tapAddItem();
+  const entry = new ItemEntryPage(page);
+  await entry.fill({ name: '牛乳', memo: '低脂肪' });
+  await entry.save();
+  await expect(page.getByText('登録に失敗しました。再度お試しください。')).toBeVisible();
+  await entry.expectTitle('商品を追加');
+  await expect(entry.name()).toHaveValue('牛乳');
+  await entry.layer.getByRole('button', { name: '閉じる' }).first().click();
+
+  await book.openCategoryEditor();
+  await page.getByRole('button', { name: 'カテゴリを追加' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'カテゴリを追加' });
+  await dialog.getByRole('textbox', { name: 'カテゴリ名' }).fill('食品');
+  await dialog.getByRole('button', { name: '登録' }).click();
+  await expect(page.getByText('登録に失敗しました。再度お試しください。')).toBeVisible();
+  await expect(dialog.getByRole('textbox', { name: 'カテゴリ名' })).toHaveValue('食品');
+  expect(storedDocs(server.dataDir, 'items')).toEqual([]);
+  expect(storedDocs(server.dataDir, 'categories')).toEqual([]);
+});
