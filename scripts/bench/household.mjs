@@ -35,6 +35,8 @@ export async function connect(url, token) {
 /** A new phone (browser context) signed in as a guest, with a live connection of its session. */
 export async function signIn(browser, url) {
   const context = await browser.newContext(PHONE);
+  // a step that cannot happen fails the benchmark instead of waiting for ever
+  context.setDefaultTimeout(30_000);
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole('button', { name: 'ゲストではじめる' }).click();

@@ -1,8 +1,9 @@
 // Prices, as `name=value` lines; asserts nothing.
 //   chart_chunk_gzip_kb            the trend chart's own chunk (Chart.js), gzip
-//   item_detail_first_render_ms    tap on an item with 500 prices at 30 shops until its ranking and
-//                                  chart are drawn, first open (the page's chunks load), 4x CPU slowdown
+//   item_detail_first_render_ms    tap on an item with 500 prices at 30 shops until its 30 ranking rows
+//                                  are on the screen, first open (the page's chunks load), 4x CPU slowdown
 //   item_detail_render_ms          the same, median of later opens
+//   item_detail_with_chart_ms      until the chart (made just after the first paint) has drawn too, median
 //   price_save_to_other_phone_ms_p50/_p99
 //                                  tap on "保存する" on one phone until the other phone's tile shows
 //                                  the new bottom price, over 100 saves
@@ -69,7 +70,10 @@ function chartChunkKb() {
   return gzipSync(readFileSync(join(dir, file)), { level: 9 }).length / 1024;
 }
 
-/** Opens the item from the price book and gives the ms from the tap until 30 rows and the chart are drawn. */
+/**
+ * Opens the item from the price book; gives the ms from the tap until its 30
+ * ranking rows are on the screen, and until the chart has drawn too.
+ */
 async function openDetail(page) {
   await page.evaluate(() => {
     window.__drawn = new Promise((resolve) => {
@@ -77,15 +81,16 @@ async function openDetail(page) {
         'click',
         () => {
           const t0 = performance.now();
+          let rows;
           const check = () => {
-            if (
-              document.querySelectorAll('.rank-row').length >= 30 &&
-              document.querySelector('.trend-chart canvas')
-            ) {
-              requestAnimationFrame(() => resolve(performance.now() - t0));
+            if (rows === undefined && document.querySelectorAll('.rank-row').length >= 30) {
+              rows = performance.now() - t0;
+            }
+            if (rows !== undefined && document.querySelector('.trend-chart canvas[data-drawn]')) {
+              requestAnimationFrame(() => resolve({ rows, chart: performance.now() - t0 }));
             } else requestAnimationFrame(check);
           };
-          check();
+          requestAnimationFrame(check);
         },
         { capture: true, once: true },
       );
@@ -95,7 +100,7 @@ async function openDetail(page) {
   return page.evaluate(() => window.__drawn);
 }
 
-async function renderBench(browser, url) {
+export async function renderBench(browser, url) {
   const { context, page, h } = await signIn(browser, url);
   const groupId = h.user.groupId;
   const shops = [];
@@ -136,13 +141,14 @@ async function renderBench(browser, url) {
     await page.locator('.rank-row').first().waitFor({ state: 'detached' });
     runs.push(await openDetail(page));
   }
-  runs.sort((a, b) => a - b);
+  const rows = runs.map((r) => r.rows).sort((a, b) => a - b);
+  const chart = runs.map((r) => r.chart).sort((a, b) => a - b);
   h.close();
   await context.close();
-  return { first, median: quantile(runs, 0.5) };
+  return { first, median: quantile(rows, 0.5), chartMedian: quantile(chart, 0.5) };
 }
 
-async function saveBench(browser, url) {
+export async function saveBench(browser, url) {
   const a = await signIn(browser, url);
   const b = await signIn(browser, url);
   await b.h.ok({ t: 'call', fn: 'joinGroup', data: { inviteCode: a.h.user.inviteCode } });
@@ -153,14 +159,18 @@ async function saveBench(browser, url) {
     await phone.page.locator('.item-tile', { hasText: '玉ねぎ' }).waitFor();
   }
   await a.page.locator('.item-tile', { hasText: '玉ねぎ' }).click();
+  // the one-time tip over the add button, if it came
+  await a.page.waitForTimeout(800);
   await a.page
-    .locator('.tip button')
-    .click()
+    .locator('.detail-tip .tip button')
+    .click({ timeout: 1000 })
     .catch(() => {});
   const times = [];
-  for (let i = 0; i < 100; i++) {
+  const saves = Number(process.env.BENCH_PRICE_SAVES ?? 100);
+  for (let i = 0; i < saves; i++) {
     const amount = 5000 - i;
-    const shown = amount.toLocaleString('ja-JP');
+    // a new price is entered tax excluded at 8 % (the defaults); the tile shows it with tax
+    const shown = Math.trunc(amount * 1.08).toLocaleString('ja-JP');
     await b.page.evaluate((text) => {
       window.__shown = new Promise((resolve) => {
         const tile = () =>
@@ -173,6 +183,8 @@ async function saveBench(browser, url) {
         check();
       });
     }, shown);
+    // the last notice floats over the add button for a second
+    await a.page.locator('.flash-bar').waitFor({ state: 'detached' });
     await a.page.getByRole('button', { name: '価格追加・更新' }).click();
     await a.page.getByRole('textbox', { name: '価格' }).fill(String(amount));
     await a.page.evaluate(() => {
@@ -203,8 +215,9 @@ export async function benchPrices(url) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   try {
     const render = await renderBench(browser, url);
-    console.log(`item_detail_first_render_ms=${Math.round(render.first)}`);
+    console.log(`item_detail_first_render_ms=${Math.round(render.first.rows)}`);
     console.log(`item_detail_render_ms=${Math.round(render.median)}`);
+    console.log(`item_detail_with_chart_ms=${Math.round(render.chartMedian)}`);
     const save = await saveBench(browser, url);
     console.log(`price_save_to_other_phone_ms_p50=${Math.round(save.p50)}`);
     console.log(`price_save_to_other_phone_ms_p99=${Math.round(save.p99)}`);

@@ -34,6 +34,8 @@ import { EditPriceListPage } from './edit_price_list_page';
 
 const LineChartWidget = lazy(() => import('./line_chart_widget'));
 
+const TROPHY_MASK = { maskImage: `url("${trophy}")`, WebkitMaskImage: `url("${trophy}")` };
+
 const RANKING_HINT = '価格を登録すると、お得な価格をランキング形式で表示します。';
 const TREND_HINT = '同じお店の価格を複数登録すると、価格の推移をグラフで表示します。';
 
@@ -247,7 +249,8 @@ function RankRow({
       aria-pressed={selected}
       onClick={onSelect}
     >
-      <IonIcon icon={trophy} className={`rank-icon ${medal}`} aria-hidden="true" />
+      {/* a mask of one shared image: thirty icon elements would each parse the SVG again */}
+      <span className={`rank-icon ${medal}`} style={TROPHY_MASK} aria-hidden="true" />
       <span className="rank-main">
         <span className="rank-title">{name}</span>
         {unit !== undefined && (line.quantity !== '' || line.unitPrice !== '') && (

@@ -71,6 +71,29 @@ function chartData(
   };
 }
 
+/** Puts the prices into the chart: the same dataset, so the curve moves instead of being drawn anew. */
+function drawChart(
+  c: Chart<'line', { x: number; y: number }[]>,
+  list: readonly Price[] | undefined,
+  taxIncluded: boolean,
+): void {
+  if (!list || list.length < 2) return;
+  const data = chartData(list, taxIncluded);
+  const values = data.datasets[0]?.data.map((d) => d.y) ?? [];
+  const x = c.options.scales?.x;
+  const y = c.options.scales?.y;
+  if (x) {
+    x.min = 0;
+    x.max = list.length - 1;
+  }
+  if (y) y.max = Math.max(...values);
+  const shown = c.data.datasets[0];
+  const next = data.datasets[0];
+  if (shown && next) shown.data = next.data;
+  else c.data = data;
+  c.update();
+}
+
 /**
  * The trend of one item's prices at one shop, by recording order (oldest
  * first). Fewer than two prices give the hint text instead.
@@ -86,6 +109,8 @@ export function LineChartWidget({
   const chart = useRef<Chart<'line', { x: number; y: number }[]> | null>(null);
   const latest = useRef(prices);
   latest.current = prices;
+  const taxRef = useRef(taxIncluded);
+  taxRef.current = taxIncluded;
   const enough = prices !== undefined && prices.length >= 2;
 
   useEffect(() => {
@@ -147,31 +172,26 @@ export function LineChartWidget({
         },
       },
     };
-    chart.current = new Chart(canvas.current, config);
+    const el = canvas.current;
+    // made after the page's first paint, so the ranking above shows without waiting for the chart
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        chart.current = new Chart(el, config);
+        drawChart(chart.current, latest.current, taxRef.current);
+        el.dataset.drawn = 'true';
+      });
+    });
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       chart.current?.destroy();
       chart.current = null;
     };
   }, [enough]);
 
   useEffect(() => {
-    const c = chart.current;
-    if (!c || !prices || prices.length < 2) return;
-    const data = chartData(prices, taxIncluded);
-    const values = data.datasets[0]?.data.map((d) => d.y) ?? [];
-    const x = c.options.scales?.x;
-    const y = c.options.scales?.y;
-    if (x) {
-      x.min = 0;
-      x.max = prices.length - 1;
-    }
-    if (y) y.max = Math.max(...values);
-    const shown = c.data.datasets[0];
-    const next = data.datasets[0];
-    // the same dataset with new points, so the curve moves instead of being drawn anew
-    if (shown && next) shown.data = next.data;
-    else c.data = data;
-    c.update();
+    if (chart.current) drawChart(chart.current, prices, taxIncluded);
   }, [prices, taxIncluded]);
 
   if (!enough) return <p className="trend-hint hint-text">{TREND_HINT}</p>;
