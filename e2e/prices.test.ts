@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 import { ItemDetailPage } from './pages/item_detail_page';
 import { PriceBookPage } from './pages/price_book_page';
 import { PriceListPage } from './pages/price_list_page';
-import { addItem, getDoc, householdClient, joinFamily, pricesOf } from './seed';
+import { addItem, householdClient, joinFamily, storedDoc, storedPricesOf } from './seed';
 
 /** The price book's tile tips lie over the next row; these tests are not about them. */
 async function tileTipsSeen(...phones: Page[]) {
@@ -27,6 +27,8 @@ test('one phone records prices at two shops, the other follows the ranking, the 
   newPhone,
   server,
 }) => {
+  // two phones and a dozen saves: longer than most tests on a loaded machine
+  test.slow();
   const a = page;
   const b = await newPhone();
   await tileTipsSeen(a, b);
@@ -36,6 +38,9 @@ test('one phone records prices at two shops, the other follows the ranking, the 
   const hb = await householdClient(b, server.url);
   const groupId = await joinFamily(ha, hb);
   const item = await addItem({ ...ha, groupId }, '卵');
+  // the rest goes through the screens; checks read the server's file
+  ha.c.close();
+  hb.c.close();
 
   const detailA = await ItemDetailPage.open(a, '卵');
   await expect(a.getByText('行きつけのお店の卵の価格を登録しましょう！')).toBeVisible();
@@ -93,7 +98,7 @@ test('one phone records prices at two shops, the other follows the ranking, the 
   await detailB.expectRanking(['スーパーA 198円（税込）', 'ドラッグストアB 220円（税込）']);
   // the selection stays on スーパーA, now with one price: the hint
   await expect(detailB.trendHint).toBeVisible();
-  expect(await getDoc(ha, 'items', item)).toMatchObject({ minTaxIncludedPrice: 198 });
+  expect(storedDoc(server.dataDir, 'items', item)).toMatchObject({ minTaxIncludedPrice: 198 });
   await detailB.back();
   await expect(bookB.tile('卵')).toContainText('198');
   await screenshot(b, 'price_book_after_delete');
@@ -108,6 +113,7 @@ test('amounts: tax forms and unit prices are stored unrounded and shown by the d
   const h = await householdClient(page, server.url);
   const item = await addItem(h, '豚こま', { unit: 'g' });
   await addItem(h, '食パン');
+  h.c.close();
 
   const detail = await ItemDetailPage.open(page, '豚こま');
   let entry = await detail.addPrice();
@@ -136,8 +142,8 @@ test('amounts: tax forms and unit prices are stored unrounded and shown by the d
   await expect(page.getByText('（税込）')).toBeVisible();
   await entry.saveWith('価格を追加しました');
 
-  const [stored] = await pricesOf(h, item);
-  expect(stored?.data).toMatchObject({
+  const [stored] = storedPricesOf(server.dataDir, item);
+  expect(stored).toMatchObject({
     taxIncludedPrice: 300,
     taxExcludedPrice: 277.77777777777777,
     originalUnitPrice: 150,
@@ -178,6 +184,8 @@ test('editing and deleting: the only price, a price deleted meanwhile, and the i
   newPhone,
   server,
 }) => {
+  // two phones and a dozen saves: longer than most tests on a loaded machine
+  test.slow();
   const a = page;
   const b = await newPhone();
   await tileTipsSeen(a, b);
@@ -187,6 +195,8 @@ test('editing and deleting: the only price, a price deleted meanwhile, and the i
   const hb = await householdClient(b, server.url);
   const groupId = await joinFamily(ha, hb);
   const item = await addItem({ ...ha, groupId }, '牛乳');
+  ha.c.close();
+  hb.c.close();
 
   const detailA = await ItemDetailPage.open(a, '牛乳');
   let entry = await detailA.addPrice();
@@ -207,8 +217,11 @@ test('editing and deleting: the only price, a price deleted meanwhile, and the i
   await expect(b.getByText('価格は未登録です')).toBeVisible();
   await entry.save.click();
   await expect(a.getByText('更新に失敗しました。再度お試しください。')).toBeVisible();
-  expect(await pricesOf(ha, item)).toEqual([]);
-  expect(await getDoc(ha, 'items', item)).toMatchObject({ minTaxIncludedPrice: null, minShopId: '' });
+  expect(storedPricesOf(server.dataDir, item)).toEqual([]);
+  expect(storedDoc(server.dataDir, 'items', item)).toMatchObject({
+    minTaxIncludedPrice: null,
+    minShopId: '',
+  });
   await a.getByRole('button', { name: '戻る' }).click();
 
   // deleting the only price clears the bottom price
@@ -217,10 +230,10 @@ test('editing and deleting: the only price, a price deleted meanwhile, and the i
   await entry.price.fill('180');
   await entry.taxIncluded(true);
   await entry.saveWith('価格を追加しました');
-  expect(await getDoc(ha, 'items', item)).toMatchObject({ minTaxIncludedPrice: 180 });
+  expect(storedDoc(server.dataDir, 'items', item)).toMatchObject({ minTaxIncludedPrice: 180 });
   await detailA.editPrices();
   await listA.deletePrice(/180円/);
-  await expect.poll(async () => (await getDoc(ha, 'items', item))?.minTaxIncludedPrice).toBeNull();
+  await expect.poll(() => storedDoc(server.dataDir, 'items', item)?.minTaxIncludedPrice).toBeNull();
   await expect(a.getByText('価格は未登録です')).toBeVisible();
 
   // deleting the item takes its prices and goes back to the first screen
@@ -232,6 +245,6 @@ test('editing and deleting: the only price, a price deleted meanwhile, and the i
   await listA.deleteItem('牛乳');
   await expect(a.getByRole('tab', { name: '底値帳' })).toBeVisible();
   await expect(a.getByRole('heading', { name: '牛乳' })).toBeHidden();
-  await expect.poll(async () => (await pricesOf(ha, item)).length).toBe(0);
-  expect(await getDoc(ha, 'items', item)).toBeNull();
+  await expect.poll(() => storedPricesOf(server.dataDir, item).length).toBe(0);
+  expect(storedDoc(server.dataDir, 'items', item)).toBeNull();
 });

@@ -1,6 +1,7 @@
 import type { CollectionName, WireData } from '@harumo/protocol';
 import type { Page } from '@playwright/test';
 import { TestClient } from '../server/test/support/client';
+import { type StoredDoc, storedDocs } from './stored_docs';
 
 /**
  * A live connection with the session of a signed-in phone, to lay down many
@@ -112,32 +113,6 @@ export async function addItem(
   ).docId;
 }
 
-/** A stored document's data. */
-export async function getDoc(
-  h: { c: TestClient },
-  col: 'items' | 'prices',
-  id: string,
-): Promise<WireData | null> {
-  const r = await h.c.ok<{ exists: boolean; data: WireData | null }>({ t: 'get', col, doc: id });
-  return r.exists ? r.data : null;
-}
-
-/** The prices of an item, as stored. */
-export async function pricesOf(h: { c: TestClient; uid: string; groupId: string }, itemId: string) {
-  const scope =
-    h.groupId !== '' ? { field: 'groupId', value: h.groupId } : { field: 'createdByUserId', value: h.uid };
-  const sub = 9000 + Math.floor(Math.random() * 1000);
-  const first = h.c.nextSnap(sub);
-  await h.c.ok({
-    t: 'sub',
-    sub,
-    query: { col: 'prices', where: [scope, { field: 'itemId', value: itemId }] },
-  });
-  const snap = (await first) as { docs?: { id: string; data: WireData }[] };
-  await h.c.ok({ t: 'unsub', sub });
-  return snap.docs ?? [];
-}
-
 type Household = { c: TestClient; uid: string; groupId: string };
 
 /** Adds documents to one collection; gives their ids in order. */
@@ -187,4 +162,14 @@ export function lineDoc(
     finishedAt: null,
     ...over,
   };
+}
+
+/** A stored document as the server keeps it, or null (read from its SQLite file: no connection to keep alive). */
+export function storedDoc(dataDir: string, col: 'items' | 'prices', id: string): StoredDoc | null {
+  return storedDocs(dataDir, col).find((d) => d.id === id) ?? null;
+}
+
+/** The stored prices of an item. */
+export function storedPricesOf(dataDir: string, itemId: string): StoredDoc[] {
+  return storedDocs(dataDir, 'prices').filter((d) => d.itemId === itemId);
 }
