@@ -22,8 +22,7 @@ export class ItemDetailPage extends Screen {
   static async open(page: Page, name: string): Promise<ItemDetailPage> {
     const book = new PriceBookPage(page);
     await book.open();
-    // a one-time tip of the row above may lie over the tile; a tap on the tile itself still opens it
-    await book.tile(name).dispatchEvent('click');
+    await book.tile(name).click();
     await expect(page.getByRole('heading', { name })).toBeVisible();
     return new ItemDetailPage(page);
   }
