@@ -18,7 +18,7 @@ import { connectClient, NodeWebSocket } from './helpers/fixtures';
 import { recorder, sleep } from './helpers/live';
 
 describe('the household server adapter', () => {
-  it('a lost server: lists keep what they had, no error, and writes fail at once as unavailable', async () => {
+  it('a lost server: lists keep what they had, no error, and a write is queued at once and shown pending', async () => {
     const server = await startTestServer();
     const c = connectClient(server, { backoffBaseMs: 50 });
     const uid = (await c.auth.signInAnonymously()).uid;
@@ -29,15 +29,15 @@ describe('the household server adapter', () => {
     await server.stop();
     await expect.poll(() => c.store.connected).toBe(false);
     // at once: not after the wait for a connection that a request made at start gets
-    const err = await Promise.race([
-      c.store.addDoc('shops', { name: 'x' }).catch((e) => e),
+    const answered = await Promise.race([
+      c.store.addDoc('shops', { name: 'x', createdByUserId: uid }).then(() => 'queued'),
       sleep(2000).then(() => 'still waiting'),
     ]);
-    expect(err).toBeInstanceOf(StoreError);
-    expect(err.code).toBe('unavailable');
-    await sleep(200);
+    expect(answered).toBe('queued');
+    const shown = await rec.until((l) => l.length === 1);
+    expect(shown[0]?.hasPendingWrites).toBe(true);
+    expect(c.store.pendingUnits).toBe(1);
     expect(errors).toEqual([]);
-    expect(rec.values).toHaveLength(1);
     c.close();
   });
 

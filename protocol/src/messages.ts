@@ -30,6 +30,8 @@ export type CollectionName = (typeof COLLECTIONS)[number];
 export const HOUSEHOLD_COLLECTIONS = ['items', 'prices', 'shops', 'categories', 'shopping'] as const;
 
 export const DOC_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** The form of an id the app makes for a new document or a unit of writes (as Firestore makes them). */
+export const CLIENT_ID = /^[A-Za-z0-9]{20}$/;
 
 /** Error codes, named as Firestore names them. */
 export type ErrorCode =
@@ -67,7 +69,8 @@ export type ClientMessage =
   | { t: 'set'; id: number; col: CollectionName; doc: string; data: WireData; merge?: boolean }
   | { t: 'update'; id: number; col: CollectionName; doc: string; data: WireData }
   | { t: 'delete'; id: number; col: CollectionName; doc: string }
-  | { t: 'tx'; id: number; writes: Write[] }
+  /** `unit`: an id the app made, so that a unit sent again after a lost reply is applied once */
+  | { t: 'tx'; id: number; writes: Write[]; unit?: string }
   | { t: 'sub'; id: number; sub: number; query: WireQuery }
   | { t: 'subDoc'; id: number; sub: number; col: CollectionName; doc: string }
   | { t: 'unsub'; id: number; sub: number }

@@ -17,7 +17,14 @@ import {
   type ExportCollection,
   type HouseholdExport,
 } from './household_export.js';
-import { type ClientMessage, COLLECTIONS, DOC_ID, MAX_FILTERS, MAX_TX_WRITES } from './messages.js';
+import {
+  CLIENT_ID,
+  type ClientMessage,
+  COLLECTIONS,
+  DOC_ID,
+  MAX_FILTERS,
+  MAX_TX_WRITES,
+} from './messages.js';
 import type { WireData, WireValue } from './values.js';
 
 const reqId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
@@ -90,7 +97,12 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
   }),
   z.object({ t: z.literal('update'), id: reqId, col, doc: docId, data: wireData }),
   z.object({ t: z.literal('delete'), id: reqId, col, doc: docId }),
-  z.object({ t: z.literal('tx'), id: reqId, writes: z.array(write).min(1).max(MAX_TX_WRITES) }),
+  z.object({
+    t: z.literal('tx'),
+    id: reqId,
+    writes: z.array(write).min(1).max(MAX_TX_WRITES),
+    unit: z.string().regex(CLIENT_ID, 'a unit id is 20 letters or digits').optional(),
+  }),
   z.object({ t: z.literal('sub'), id: reqId, sub: subId, query }),
   z.object({ t: z.literal('subDoc'), id: reqId, sub: subId, col, doc: docId }),
   z.object({ t: z.literal('unsub'), id: reqId, sub: subId }),

@@ -11,6 +11,7 @@ import {
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Accounts } from './accounts.js';
 import { addressKey } from './address_key.js';
+import { AppliedUnits } from './applied_units.js';
 import { AuthError, registerAuthRoutes } from './auth_routes.js';
 import { CommitQueue } from './commit_queue.js';
 import { openDb } from './db.js';
@@ -136,6 +137,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     queue,
     accounts,
     invites,
+    units: new AppliedUnits(db),
     guard,
     relay: new Relay(settings.webhooks, limits.relaysInFlight, limits.relayTimeoutMs),
     joinFailures: new JoinFailures(db, limits.joinFailuresPerAddress, limits.joinFailuresPerHour),

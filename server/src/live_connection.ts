@@ -3,6 +3,7 @@ import { clientMessageSchema } from '@harumo/protocol/validation';
 import type { WebSocket } from 'ws';
 import { callerOf, checkRead } from './access.js';
 import type { Accounts } from './accounts.js';
+import type { AppliedUnits } from './applied_units.js';
 import type { CommitQueue, Done, SyncResult, Tx } from './commit_queue.js';
 import { StoreError } from './doc_store.js';
 import {
@@ -24,6 +25,7 @@ export interface LiveDeps {
   hub: LiveHub;
   queue: CommitQueue;
   accounts: Accounts;
+  units: AppliedUnits;
   invites: InviteCodes;
   guard: SocketGuard;
   relay: Relay;
@@ -268,8 +270,17 @@ function handle(state: ConnState, msg: ClientMessage, deps: LiveDeps, enqueue: E
       break;
     }
     case 'tx': {
-      const writes = msg.writes;
-      enqueue((tx) => ({ docIds: applyWrites(ctx(tx), writes) }), reply);
+      const { writes, unit } = msg;
+      enqueue((tx) => {
+        const uid = conn.uid ?? '';
+        if (unit !== undefined) {
+          const earlier = deps.units.resultOf(uid, unit);
+          if (earlier !== undefined) return earlier;
+        }
+        const result = { docIds: applyWrites(ctx(tx), writes) };
+        if (unit !== undefined) deps.units.remember(uid, unit, result);
+        return result;
+      }, reply);
       break;
     }
     case 'sub': {

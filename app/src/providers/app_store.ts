@@ -13,6 +13,7 @@ import { type HouseholdData, remoteHouseholdData } from '../platform/household_d
 import type { PackageInfo } from '../platform/package_info/index';
 import type { Preferences } from '../platform/preferences/index';
 import { browserPush, type PushTokenService } from '../platform/push/index';
+import { claimOutboxInThisTab, idbLocalCopy } from '../platform/store/local_copy';
 import { liveUrl, RemoteStore, type SocketFactory } from '../platform/store/remote';
 import type { DocumentStore } from '../platform/store/store';
 import { AuthService } from './auth';
@@ -114,6 +115,9 @@ export function createBrowserAppStore(started: {
     url: liveUrl(),
     WebSocket: WebSocket as unknown as SocketFactory,
     session: auth,
+    ...(typeof indexedDB === 'undefined'
+      ? {}
+      : { localCopy: idbLocalCopy(), claimOutbox: claimOutboxInThisTab }),
   });
   const s = createAppStore({
     ...started,

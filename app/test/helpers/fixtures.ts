@@ -6,7 +6,8 @@ import { remoteFunctions, type ServerFunctions } from '../../src/platform/functi
 import { memoryFunctions } from '../../src/platform/functions/testing';
 import type { ContractAdapter } from '../../src/platform/store/contract';
 import { MemoryStore } from '../../src/platform/store/memory';
-import { RemoteStore, type SocketFactory } from '../../src/platform/store/remote';
+import { RemoteStore, type RemoteStoreOptions, type SocketFactory } from '../../src/platform/store/remote';
+import { switchableSockets } from '../../src/platform/store/testing';
 
 export type StoreFixture = ContractAdapter;
 
@@ -15,7 +16,14 @@ export const NodeWebSocket = WebSocket as unknown as SocketFactory;
 
 export async function memoryFixture(): Promise<StoreFixture> {
   const uid = 'memoryUser1';
-  return { store: new MemoryStore(), functions: memoryFunctions({}, { uid }), uid, close: async () => {} };
+  const store = new MemoryStore();
+  return {
+    store,
+    functions: memoryFunctions({}, { uid }),
+    uid,
+    setOffline: (off) => store.setOffline(off),
+    close: async () => {},
+  };
 }
 
 /** One client of a server: its sign-in layer and its live connection. */
@@ -28,21 +36,24 @@ export interface Client {
 
 export function connectClient(
   server: Pick<TestServer, 'url' | 'wsUrl'>,
-  opts: { backoffBaseMs?: number } = {},
+  opts: Omit<Partial<RemoteStoreOptions>, 'url' | 'session'> & { auth?: AuthClient } = {},
 ): Client {
-  const auth = new AuthClient({ baseUrl: server.url, storage: memoryTokenStorage() });
-  const store = new RemoteStore({ url: server.wsUrl, WebSocket: NodeWebSocket, session: auth, ...opts });
+  const { auth: given, ...rest } = opts;
+  const auth = given ?? new AuthClient({ baseUrl: server.url, storage: memoryTokenStorage() });
+  const store = new RemoteStore({ url: server.wsUrl, WebSocket: NodeWebSocket, session: auth, ...rest });
   return { auth, store, functions: remoteFunctions(store), close: () => store.close() };
 }
 
 export async function remoteFixture(): Promise<StoreFixture> {
   const server = await startTestServer();
-  const client = connectClient(server);
+  const net = switchableSockets(NodeWebSocket);
+  const client = connectClient(server, { WebSocket: net.WebSocket, backoffBaseMs: 20, backoffMaxMs: 100 });
   const user = await client.auth.signInAnonymously();
   return {
     store: client.store,
     functions: client.functions,
     uid: user.uid,
+    setOffline: net.setOffline,
     async close() {
       client.close();
       await server.stop();

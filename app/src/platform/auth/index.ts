@@ -33,15 +33,30 @@ export function isAuthError(e: unknown): e is AuthError {
 export interface TokenStorage {
   get(): string | null;
   set(token: string | null): void;
+  /** the signed-in user as last confirmed, so that a start without signal opens on it */
+  getUser?(): AuthUser | null;
+  setUser?(user: AuthUser | null): void;
 }
 
 // outside the preferences' prefix, so clearing the preferences keeps the session
 const TOKEN_KEY = 'harumo.session';
 
+const USER_KEY = 'harumo.sessionUser';
+
 export function localTokenStorage(storage: Storage = localStorage): TokenStorage {
   return {
     get: () => storage.getItem(TOKEN_KEY),
     set: (t) => (t === null ? storage.removeItem(TOKEN_KEY) : storage.setItem(TOKEN_KEY, t)),
+    getUser() {
+      try {
+        const u = JSON.parse(storage.getItem(USER_KEY) ?? 'null') as AuthUser | null;
+        return u && typeof u.uid === 'string' ? u : null;
+      } catch {
+        return null;
+      }
+    },
+    setUser: (u) =>
+      u === null ? storage.removeItem(USER_KEY) : storage.setItem(USER_KEY, JSON.stringify(u)),
   };
 }
 
@@ -140,7 +155,12 @@ export class AuthClient implements SignInService {
       this.setUser(r.user);
     } catch (e) {
       if (isAuthError(e) && e.code === 'unauthenticated') this.setSession(null, null);
-      else throw e;
+      else {
+        // no signal: the app opens on the user last confirmed, and the check is tried again
+        const kept = this.user ? null : (this.storage.getUser?.() ?? null);
+        if (kept) this.setUser(kept);
+        throw e;
+      }
     }
     return this.user;
   }
@@ -207,6 +227,7 @@ export class AuthClient implements SignInService {
   private setUser(user: AuthUser | null): void {
     this.settled = true;
     this.user = user;
+    this.storage.setUser?.(user);
     for (const l of this.userListeners) l(user);
   }
 

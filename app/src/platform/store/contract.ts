@@ -23,6 +23,8 @@ export interface ContractAdapter {
   functions: ServerFunctions;
   /** the signed-in caller, whose records the cases write */
   uid: string;
+  /** loses or finds the signal (adapters that can be offline) */
+  setOffline?(offline: boolean): void;
   close(): Promise<void>;
 }
 
@@ -243,8 +245,8 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
         await store.setDoc('shops', x, { order: 1 }, { merge: true });
         // a real change after the no-op ones: its list is the very next one
         await store.addDoc('shops', shop(tag, 'y', 2));
-        const second = await live.until((l) => l.length === 2);
-        expect(live.values).toEqual([first, second]);
+        const second = await live.until((l) => l.length === 2 && !l[1]?.hasPendingWrites);
+        expect(live.values.filter((l) => l.length === 1)).toEqual([first]);
         expect(second[0]).toBe(first[0]);
         live.stop();
       });
@@ -291,10 +293,11 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
         );
         expect(code).toBe('not-found');
         expect((await store.getDoc('shops', keep)).data()?.name).toBe('keep');
-        // the next change's list is the first after the failed unit
+        // shown at once it may be, but only whole, and undone once refused
         await store.updateDoc('shops', keep, { order: 9 });
-        await live.until((l) => l[0]?.data()?.order === 9);
-        expect(live.values.map(names)).toEqual([['keep'], ['keep']]);
+        await live.until((l) => l[0]?.data()?.order === 9 && !l[0]?.hasPendingWrites);
+        for (const l of live.values) expect([['keep'], ['new']]).toContainEqual(names(l));
+        expect(names(live.values.at(-1)!)).toEqual(['keep']);
         live.stop();
       });
 
@@ -319,9 +322,80 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
           return true;
         });
         expect(result).toBe(true);
-        await live.until((l) => l.length === 2);
-        expect(live.values.map(names)).toEqual([['keep'], ['changed', 'new']]);
+        await live.until((l) => l.length === 2 && l.every((d) => !d.hasPendingWrites));
+        // never one write without the other
+        for (const l of live.values) expect([['keep'], ['changed', 'new']]).toContainEqual(names(l));
         live.stop();
+      });
+    });
+
+    describe('offline', () => {
+      const offline = (ctx: { skip: () => void }) => {
+        if (!fx.setOffline) ctx.skip();
+        fx.setOffline!(true);
+      };
+      const online = () => fx.setOffline?.(false);
+      const settled = (l: DocSnapshot[]) => l.every((d) => !d.hasPendingWrites);
+
+      it('writes made offline show at once, marked pending, and reach the server in order', async (ctx) => {
+        const tag = newTag();
+        const live = watchList(tagged(tag, orderBy('order')));
+        await live.until((l) => l.length === 0);
+        offline(ctx);
+        try {
+          const a = await store.addDoc('shops', shop(tag, 'a', 1));
+          await store.updateDoc('shops', a, { name: 'a2' });
+          // made, changed and deleted without signal: never reaches anyone
+          const gone = await store.addDoc('shops', shop(tag, 'gone', 2));
+          await store.updateDoc('shops', gone, { name: 'gone2' });
+          await store.runTransaction((tx) => {
+            tx.delete('shops', gone);
+            tx.create('shops', shop(tag, 'b', 3));
+            return true;
+          });
+          const shown = await live.until((l) => names(l).join() === 'a2,b');
+          expect(shown.map((d) => d.hasPendingWrites)).toEqual([true, true]);
+        } finally {
+          online();
+        }
+        const done = await live.until((l) => names(l).join() === 'a2,b' && settled(l));
+        expect((await store.getDoc('shops', done[0]!.id)).data()?.name).toBe('a2');
+        expect(live.values.some((l) => names(l).includes('gone2'))).toBe(true);
+        expect(live.errors).toEqual([]);
+        live.stop();
+      });
+
+      it('a write refused after reconnecting is undone and told once; the writes after it go on', async (ctx) => {
+        const tag = newTag();
+        const notices: string[] = [];
+        const stop = store.onNotice?.((n) =>
+          notices.push(n.kind === 'refused' ? `${n.kind} ${n.code}` : n.kind),
+        );
+        const live = watchList(tagged(tag, orderBy('order')));
+        await live.until((l) => l.length === 0);
+        offline(ctx);
+        try {
+          await store.updateDoc('shops', 'missingOffline1', { name: 'never' });
+          await store.addDoc('shops', shop(tag, 'after', 1));
+        } finally {
+          online();
+        }
+        await live.until((l) => names(l).join() === 'after' && settled(l));
+        await expect.poll(() => notices).toEqual(['refused not-found']);
+        expect((await store.getDoc('shops', 'missingOffline1')).exists).toBe(false);
+        stop?.();
+        live.stop();
+      });
+
+      it('bad input is refused at once, offline too, and nothing is queued', async (ctx) => {
+        const tag = newTag();
+        offline(ctx);
+        try {
+          expect(await refusal(store.setDoc('shops', 'bad/id', shop(tag, 'x', 1)))).toBe('invalid-argument');
+        } finally {
+          online();
+        }
+        expect(await firstList(tagged(tag))).toEqual([]);
       });
     });
 

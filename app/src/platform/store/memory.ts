@@ -24,6 +24,8 @@ import {
   type Query,
   Snapshot,
   StoreError,
+  type StoreNotice,
+  type StoreStatus,
   sameSnapshots,
   type Transaction,
   type TxWrite,
@@ -58,6 +60,57 @@ export class MemoryStore implements DocumentStore {
   private readonly querySubs = new Set<QuerySub>();
   private readonly docSubs = new Set<DocSub>();
   private refusal: ErrorCode | undefined;
+  private offline = false;
+  /** documents written while offline, until the connection is back */
+  private readonly pendingKeys = new Set<string>();
+  /** refusals of offline writes, told once the connection is back */
+  private heldRefusals: StoreNotice[] = [];
+  private readonly statusListeners = new Set<(s: StoreStatus) => void>();
+  private readonly noticeListeners = new Set<(n: StoreNotice) => void>();
+
+  /**
+   * As a phone without signal: writes still show at once, marked pending;
+   * a write the server would refuse is undone and told when back online.
+   */
+  setOffline(offline: boolean): void {
+    this.offline = offline;
+    if (!offline) {
+      const keys = [...this.pendingKeys];
+      this.pendingKeys.clear();
+      const touched = new Set<CollectionName>();
+      for (const k of keys) {
+        const [col, id] = k.split('/') as [CollectionName, string];
+        const docs = this.cols.get(col);
+        const snap = docs?.get(id);
+        if (docs && snap) docs.set(id, new Snapshot(id, snap.data()));
+        touched.add(col);
+      }
+      this.push(touched, new Set(keys));
+      const held = this.heldRefusals;
+      this.heldRefusals = [];
+      for (const n of held) for (const l of this.noticeListeners) l(n);
+    }
+    for (const l of this.statusListeners) l(this.status());
+  }
+
+  onStatus(listener: (s: StoreStatus) => void): Unsubscribe {
+    this.statusListeners.add(listener);
+    listener(this.status());
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
+  onNotice(listener: (n: StoreNotice) => void): Unsubscribe {
+    this.noticeListeners.add(listener);
+    return () => {
+      this.noticeListeners.delete(listener);
+    };
+  }
+
+  private status(): StoreStatus {
+    return { online: !this.offline, pendingUnits: this.pendingKeys.size };
+  }
 
   /** From now on every write fails with this code (none: accept again). */
   refuseWrites(code: ErrorCode | undefined): void {
@@ -122,6 +175,24 @@ export class MemoryStore implements DocumentStore {
 
   /** Applies the writes together or, when one fails, none of them. */
   private commit(writes: TxWrite[]): void {
+    if (!this.offline) {
+      this.apply(writes);
+      return;
+    }
+    try {
+      this.apply(writes);
+    } catch (e) {
+      // bad input is refused at once, offline too; what only the server can judge is told later
+      if (!(e instanceof StoreError) || e.code === 'invalid-argument') throw e;
+      this.heldRefusals.push({
+        kind: 'refused',
+        code: e.code,
+        collections: [...new Set(writes.map((w) => w.col))],
+      });
+    }
+  }
+
+  private apply(writes: TxWrite[]): void {
     if (this.refusal) throw new StoreError(this.refusal, 'refused');
     const staged = new Map<string, Snapshot | undefined>();
     const key = (col: CollectionName, id: string) => `${col}/${id}`;
@@ -160,7 +231,10 @@ export class MemoryStore implements DocumentStore {
       }
       const prev = current(w.col, id);
       // an unchanged document keeps its snapshot, so lists see no change
-      staged.set(k, prev && old && valueEquals(old, merged) ? prev : new Snapshot(id, deepFreeze(merged)));
+      staged.set(
+        k,
+        prev && old && valueEquals(old, merged) ? prev : new Snapshot(id, deepFreeze(merged), this.offline),
+      );
     }
     const touched = new Set<CollectionName>();
     for (const [k, snap] of staged) {
@@ -172,10 +246,16 @@ export class MemoryStore implements DocumentStore {
       }
       if (snap) docs.set(id, snap);
       else docs.delete(id);
+      if (this.offline && snap?.hasPendingWrites) this.pendingKeys.add(k);
       touched.add(col);
     }
-    for (const sub of this.querySubs) if (touched.has(sub.q.col)) this.pushQuery(sub);
-    for (const sub of this.docSubs) if (staged.has(key(sub.col, sub.id))) this.pushDoc(sub);
+    this.push(touched, new Set(staged.keys()));
+    if (this.offline) for (const l of this.statusListeners) l(this.status());
+  }
+
+  private push(cols: Set<CollectionName>, keys: Set<string>): void {
+    for (const sub of this.querySubs) if (cols.has(sub.q.col)) this.pushQuery(sub);
+    for (const sub of this.docSubs) if (keys.has(`${sub.col}/${sub.id}`)) this.pushDoc(sub);
   }
 
   private pushQuery(sub: QuerySub): void {

@@ -3,22 +3,34 @@
  * @harumo/protocol. Live lists survive a lost connection: on reconnect every
  * subscription is sent again and its fresh reset snapshot replaces the list,
  * so screens keep showing what they had and see no error meanwhile.
+ *
+ * Writes never wait for the network: each write or transaction is one unit,
+ * applied at once over the server's results (marked pending), kept in the
+ * phone's outbox and sent in order whenever the server is reached. A unit
+ * carries its own id, so one sent again after a lost reply is applied once.
  */
 import {
   type ClientMessage,
   type CollectionName,
   compareDocs,
+  DOC_ID,
   type DocData,
   type DocEntry,
   dataFromWire,
   dataToWire,
   type FunctionName,
+  isOversized,
+  MAX_DOCUMENT_BYTES,
+  mergeData,
+  reservedKeyIn,
   type ServerMessage,
+  type Value,
   valueEquals,
   type WireData,
   type WireQuery,
   type Write,
 } from '@harumo/protocol';
+import { type LocalCopy, noLocalCopy, type StoredResult, type StoredUnit } from './local_copy';
 import {
   type DocSnapshot,
   type DocumentStore,
@@ -26,8 +38,11 @@ import {
   type Query,
   Snapshot,
   StoreError,
+  type StoreNotice,
+  type StoreStatus,
   sameSnapshots,
   type Transaction,
+  type TxWrite,
   type Unsubscribe,
   WriteBatch,
 } from './store';
@@ -58,6 +73,10 @@ export interface RemoteStoreOptions {
   connectWaitMs?: number;
   backoffBaseMs?: number;
   backoffMaxMs?: number;
+  /** the outbox and the last results; nothing is kept without one */
+  localCopy?: LocalCopy;
+  /** whether this tab sends the units an earlier run left in the outbox (one tab of several) */
+  claimOutbox?: () => Promise<boolean>;
 }
 
 type Mode = 'connecting' | 'ready' | 'down' | 'closed';
@@ -69,24 +88,62 @@ interface Pending {
 
 interface QuerySub {
   kind: 'query';
+  key: string;
+  col: CollectionName;
   wire: WireQuery;
   q: Query;
+  /** the server's results (or the kept copy of them until the server answers) */
   docs: Map<string, Snapshot>;
   /** while a reset comes in pieces: the documents before it, whose snapshots are kept */
   previous?: Map<string, Snapshot>;
+  known: boolean;
+  pendingSnaps: Map<string, Snapshot>;
   last: DocSnapshot[] | undefined;
   next: (docs: DocSnapshot[]) => void;
   error: (e: StoreError) => void;
 }
 interface DocSub {
   kind: 'doc';
+  key: string;
   col: CollectionName;
   id: string;
+  base: Snapshot | undefined;
+  known: boolean;
   last: Snapshot | undefined;
   next: (snap: DocSnapshot) => void;
   error: (e: StoreError) => void;
 }
 type Sub = QuerySub | DocSub;
+
+/** A unit of writes, its document ids settled, waiting for the server. */
+interface Unit {
+  id: string;
+  seq: number;
+  writes: LocalWrite[];
+  /** the callers still waiting: answered by the server, or once the unit is queued offline */
+  waiters: { resolve: () => void; reject: (e: StoreError) => void }[];
+  sent: boolean;
+}
+type LocalWrite = Exclude<TxWrite, { op: 'add' }>;
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new document's (or unit's) id, made here as Firestore makes them: 20 random letters and digits. */
+export function newClientId(): string {
+  const bytes = new Uint8Array(20);
+  crypto.getRandomValues(bytes);
+  let id = '';
+  // 248 = 4 × 62: bytes above it are drawn again, so every character is equally likely
+  for (const b of bytes) id += b < 248 ? ID_CHARS[b % 62] : ID_CHARS[randomBelow62()];
+  return id;
+}
+
+function randomBelow62(): number {
+  const one = new Uint8Array(1);
+  do crypto.getRandomValues(one);
+  while (one[0]! >= 248);
+  return one[0]! % 62;
+}
 
 /** The browser's address of the live connection: the page's origin, wss on https. */
 export function liveUrl(loc: { protocol: string; host: string } = location): string {
@@ -106,11 +163,29 @@ export class RemoteStore implements DocumentStore {
   /** requests waiting for the first hello to be answered */
   private waiting: { run: () => void; fail: (e: StoreError) => void }[] = [];
   private readonly stopSession: () => void;
+  /** the outbox, in order */
+  private queue: Unit[] = [];
+  private seq = Date.now() * 1000;
+  private readonly statusListeners = new Set<(s: StoreStatus) => void>();
+  private readonly noticeListeners = new Set<(n: StoreNotice) => void>();
+  private readonly saveTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly restored: Promise<void>;
 
   constructor(opts: RemoteStoreOptions) {
-    this.opts = { connectWaitMs: 10_000, backoffBaseMs: 250, backoffMaxMs: 10_000, ...opts };
+    this.opts = {
+      connectWaitMs: 10_000,
+      backoffBaseMs: 250,
+      backoffMaxMs: 10_000,
+      localCopy: noLocalCopy,
+      claimOutbox: async () => true,
+      ...opts,
+    };
     // a new session is a new connection: hello, then every subscription again
-    this.stopSession = opts.session.onTokenChange(() => this.restart());
+    this.stopSession = opts.session.onTokenChange(() => {
+      if (opts.session.getToken() === null) this.forgetLocal();
+      this.restart();
+    });
+    this.restored = this.restoreQueue();
     this.connect();
   }
 
@@ -119,6 +194,7 @@ export class RemoteStore implements DocumentStore {
     this.mode = 'closed';
     this.stopSession();
     clearTimeout(this.timer);
+    for (const t of this.saveTimers.values()) clearTimeout(t);
     this.socket?.close();
     this.failAll(new StoreError('unavailable', 'the store was closed'));
   }
@@ -132,11 +208,60 @@ export class RemoteStore implements DocumentStore {
     return this.mode === 'ready';
   }
 
+  /** Units not yet confirmed by the server. */
+  get pendingUnits(): number {
+    return this.queue.length;
+  }
+
+  /** Resolves once the kept outbox is loaded and every unit of it and of this run is confirmed or refused. */
+  async settled(): Promise<void> {
+    await this.restored;
+    while (this.queue.length > 0) {
+      await new Promise<void>((resolve) => {
+        const stop = this.onStatus((s) => {
+          if (s.pendingUnits === 0) {
+            queueMicrotask(() => stop());
+            resolve();
+          }
+        });
+      });
+    }
+  }
+
+  onStatus(listener: (s: StoreStatus) => void): Unsubscribe {
+    this.statusListeners.add(listener);
+    listener(this.status());
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
+  onNotice(listener: (n: StoreNotice) => void): Unsubscribe {
+    this.noticeListeners.add(listener);
+    return () => {
+      this.noticeListeners.delete(listener);
+    };
+  }
+
+  private status(): StoreStatus {
+    return { online: this.mode === 'ready', pendingUnits: this.queue.length };
+  }
+
+  private tellStatus(): void {
+    const s = this.status();
+    for (const l of this.statusListeners) l(s);
+  }
+
+  private tell(n: StoreNotice): void {
+    for (const l of this.noticeListeners) l(n);
+  }
+
   // ---- the contract ----
 
   async addDoc(col: CollectionName, data: DocData): Promise<string> {
-    const r = (await this.request({ t: 'add', col, data: dataToWire(data) })) as { docId: string };
-    return r.docId;
+    const id = newClientId();
+    await this.commitUnit([{ op: 'set', col, doc: id, data }]);
+    return id;
   }
 
   async getDoc(col: CollectionName, id: string): Promise<DocSnapshot> {
@@ -145,28 +270,28 @@ export class RemoteStore implements DocumentStore {
   }
 
   async setDoc(col: CollectionName, id: string, data: DocData, opts?: { merge?: boolean }): Promise<void> {
-    const msg = opts?.merge
-      ? ({ t: 'set', col, doc: id, data: dataToWire(data), merge: true } as const)
-      : ({ t: 'set', col, doc: id, data: dataToWire(data) } as const);
-    await this.request(msg);
+    await this.commitUnit([
+      opts?.merge ? { op: 'set', col, doc: id, data, merge: true } : { op: 'set', col, doc: id, data },
+    ]);
   }
 
   async updateDoc(col: CollectionName, id: string, data: DocData): Promise<void> {
-    await this.request({ t: 'update', col, doc: id, data: dataToWire(data) });
+    await this.commitUnit([{ op: 'update', col, doc: id, data }]);
   }
 
   async deleteDoc(col: CollectionName, id: string): Promise<void> {
-    await this.request({ t: 'delete', col, doc: id });
+    await this.commitUnit([{ op: 'delete', col, doc: id }]);
   }
 
   async runTransaction(fn: (tx: Transaction) => boolean): Promise<boolean> {
     const batch = new WriteBatch();
     if (fn(batch) !== true) return false;
     if (batch.writes.length === 0) return true;
-    const writes: Write[] = batch.writes.map((w) =>
-      w.op === 'delete' ? w : ({ ...w, data: dataToWire(w.data) } as Write),
+    await this.commitUnit(
+      batch.writes.map((w) =>
+        w.op === 'add' ? { op: 'set', col: w.col, doc: newClientId(), data: w.data } : w,
+      ),
     );
-    await this.request({ t: 'tx', writes });
     return true;
   }
 
@@ -182,7 +307,19 @@ export class RemoteStore implements DocumentStore {
       where: q.where.map((f) => ({ field: f.field, value: dataToWire({ v: f.value }).v! })),
       ...(q.orderBy ? { orderBy: q.orderBy } : {}),
     };
-    return this.addSub({ kind: 'query', wire, q, docs: new Map(), last: undefined, next, error });
+    return this.addSub({
+      kind: 'query',
+      key: `q:${JSON.stringify(wire)}`,
+      col: q.col,
+      wire,
+      q,
+      docs: new Map(),
+      known: false,
+      pendingSnaps: new Map(),
+      last: undefined,
+      next,
+      error,
+    });
   }
 
   onDocSnapshot(
@@ -191,7 +328,125 @@ export class RemoteStore implements DocumentStore {
     next: (snap: DocSnapshot) => void,
     error: (e: StoreError) => void,
   ): Unsubscribe {
-    return this.addSub({ kind: 'doc', col, id, last: undefined, next, error });
+    return this.addSub({
+      kind: 'doc',
+      key: `d:${col}/${id}`,
+      col,
+      id,
+      base: undefined,
+      known: false,
+      last: undefined,
+      next,
+      error,
+    });
+  }
+
+  // ---- the outbox ----
+
+  /** Applies a unit at once over the live results, keeps it and sends it when it can. */
+  private commitUnit(writes: LocalWrite[]): Promise<void> {
+    for (const w of writes) checkLocally(w);
+    const unit: Unit = {
+      id: newClientId(),
+      seq: this.seq++,
+      writes: writes.map((w) => (w.op === 'delete' ? w : { ...w, data: deepFreeze(cloneStored(w.data)) })),
+      waiters: [],
+      sent: false,
+    };
+    const done = new Promise<void>((resolve, reject) => unit.waiters.push({ resolve, reject }));
+    this.queue.push(unit);
+    this.refresh(new Set(writes.map((w) => w.col)));
+    this.tellStatus();
+    const kept = this.opts.localCopy.putUnit(storedOf(unit)).then(
+      () => true,
+      () => {
+        this.tell({ kind: 'not-kept' });
+        return false;
+      },
+    );
+    if (this.mode === 'ready') this.sendUnit(unit);
+    else if (this.mode === 'down') void kept.then(() => answer(unit));
+    return done;
+  }
+
+  private sendUnit(unit: Unit): void {
+    const id = this.nextId++;
+    unit.sent = true;
+    this.pending.set(id, {
+      resolve: () => this.onUnitDone(unit, null),
+      reject: (e) => {
+        if (e.code === 'unavailable') {
+          // queued again for the next connection; the caller need not wait for it
+          unit.sent = false;
+          answer(unit);
+        } else this.onUnitDone(unit, e);
+      },
+    });
+    this.send({ t: 'tx', id, unit: unit.id, writes: unit.writes.map(toWireWrite) });
+  }
+
+  private onUnitDone(unit: Unit, refusal: StoreError | null): void {
+    const i = this.queue.indexOf(unit);
+    if (i < 0) return;
+    this.queue.splice(i, 1);
+    void this.opts.localCopy.deleteUnit(unit.id).catch(() => {});
+    const cols = new Set(unit.writes.map((w) => w.col));
+    // the server holds the unit now; its own list change follows this reply
+    if (!refusal) this.foldIntoResults(unit);
+    this.refresh(cols);
+    this.tellStatus();
+    if (!refusal) answer(unit);
+    else if (unit.waiters.length > 0) {
+      for (const w of unit.waiters.splice(0)) w.reject(refusal);
+    } else {
+      this.tell({ kind: 'refused', code: refusal.code, collections: [...cols] });
+    }
+  }
+
+  /** A confirmed unit's effect in the server results kept here, until the server's own change comes. */
+  private foldIntoResults(unit: Unit): void {
+    for (const w of unit.writes) {
+      const before = this.knownDoc(w.col, w.doc);
+      const after = applyLocal(before, w);
+      if (after === undefined) continue;
+      for (const sub of this.subs.values()) {
+        if (sub.col !== w.col || !sub.known) continue;
+        if (sub.kind === 'doc') {
+          if (sub.id === w.doc) sub.base = settledSnap(sub.base, w.doc, after);
+        } else if (after && matches(after, sub.q))
+          sub.docs.set(w.doc, settledSnap(sub.docs.get(w.doc), w.doc, after)!);
+        else sub.docs.delete(w.doc);
+      }
+    }
+  }
+
+  private async restoreQueue(): Promise<void> {
+    try {
+      if (!(await this.opts.claimOutbox())) return;
+      const { units, unreadable } = await this.opts.localCopy.loadQueue();
+      if (unreadable > 0) this.tell({ kind: 'unreadable', count: unreadable });
+      if (units.length === 0) return;
+      const restored: Unit[] = units.map((u) => ({
+        id: u.id,
+        seq: u.seq,
+        writes: u.writes.map(fromWireWrite),
+        waiters: [],
+        sent: false,
+      }));
+      const mine = new Set(this.queue.map((u) => u.id));
+      this.queue = [...restored.filter((u) => !mine.has(u.id)), ...this.queue];
+      this.refresh(new Set(restored.flatMap((u) => u.writes.map((w) => w.col))));
+      this.tellStatus();
+      if (this.mode === 'ready') for (const u of restored) this.sendUnit(u);
+    } catch (e) {
+      console.warn(`the kept outbox could not be read: ${(e as Error).message}`);
+    }
+  }
+
+  private forgetLocal(): void {
+    this.queue = [];
+    void this.opts.localCopy.clear().catch(() => {});
+    this.tellStatus();
   }
 
   // ---- subscriptions ----
@@ -200,10 +455,45 @@ export class RemoteStore implements DocumentStore {
     const n = this.nextSub++;
     this.subs.set(n, sub);
     if (this.mode === 'ready') this.sendSub(n, sub);
+    void this.opts.localCopy.loadResult(sub.key).then(
+      (kept) => {
+        if (kept && !sub.known && this.subs.get(n) === sub) this.showKept(sub, kept);
+      },
+      () => {},
+    );
     return () => {
       if (!this.subs.delete(n)) return;
       if (this.mode === 'ready') this.fireAndForget({ t: 'unsub', sub: n });
     };
+  }
+
+  /** The last result seen before, shown until the server answers. */
+  private showKept(sub: Sub, kept: StoredResult): void {
+    if (sub.kind === 'query' && kept.kind === 'list') {
+      for (const e of kept.docs) sub.docs.set(e.id, new Snapshot(e.id, deepFreeze(dataFromWire(e.data))));
+    } else if (sub.kind === 'doc' && kept.kind === 'doc') {
+      sub.base = new Snapshot(sub.id, kept.data ? deepFreeze(dataFromWire(kept.data)) : undefined);
+    } else return;
+    sub.known = true;
+    this.emit(sub);
+  }
+
+  private keepResult(sub: Sub): void {
+    clearTimeout(this.saveTimers.get(sub.key));
+    this.saveTimers.set(
+      sub.key,
+      setTimeout(() => {
+        this.saveTimers.delete(sub.key);
+        const value: StoredResult =
+          sub.kind === 'query'
+            ? {
+                kind: 'list',
+                docs: [...sub.docs.values()].map((d) => ({ id: d.id, data: dataToWire(d.data()!) })),
+              }
+            : { kind: 'doc', data: sub.base?.exists ? dataToWire(sub.base.data()!) : null };
+        void this.opts.localCopy.saveResult(sub.key, value).catch(() => {});
+      }, 300),
+    );
   }
 
   private sendSub(n: number, sub: Sub): void {
@@ -245,7 +535,66 @@ export class RemoteStore implements DocumentStore {
     // a big list comes in pieces: the list is shown once it is whole
     if (m.more) return;
     sub.previous = undefined;
-    const list = [...sub.docs.values()].sort((a, b) =>
+    sub.known = true;
+    this.keepResult(sub);
+    this.emit(sub);
+  }
+
+  private onDocSnap(n: number, m: Extract<ServerMessage, { t: 'docSnap' }>): void {
+    const sub = this.subs.get(n);
+    if (sub?.kind !== 'doc') return;
+    const prev = sub.base?.data();
+    const same = sub.base && (m.exists ? prev && m.data && valueEquals(prev, dataFromWire(m.data)) : !prev);
+    if (!same)
+      sub.base = new Snapshot(sub.id, m.exists && m.data ? deepFreeze(dataFromWire(m.data)) : undefined);
+    sub.known = true;
+    this.keepResult(sub);
+    this.emit(sub);
+  }
+
+  /** Shows the subscriptions of these collections again, with the outbox over the server's results. */
+  private refresh(cols: Set<CollectionName>): void {
+    for (const sub of this.subs.values()) if (sub.known && cols.has(sub.col)) this.emit(sub);
+  }
+
+  private emit(sub: Sub): void {
+    if (sub.kind === 'doc') {
+      const local = this.overlay(sub.col, (id) => (id === sub.id ? sub.base?.data() : undefined)).get(sub.id);
+      let snap = sub.base ?? new Snapshot(sub.id, undefined);
+      if (local !== undefined && !sameData(snap, local)) {
+        const d = local ?? undefined;
+        const same =
+          sub.last?.hasPendingWrites &&
+          (d === undefined ? !sub.last.exists : sub.last.exists && valueEquals(sub.last.data()!, d));
+        snap = same ? sub.last! : new Snapshot(sub.id, d, true);
+      }
+      const l = sub.last;
+      if (l && (l === snap || (!l.exists && !snap.exists && !l.hasPendingWrites && !snap.hasPendingWrites)))
+        return;
+      sub.last = snap;
+      sub.next(snap);
+      return;
+    }
+    // while a reset comes in pieces, the list before it stands
+    const base = sub.previous ?? sub.docs;
+    const local = this.overlay(sub.col, (id) => base.get(id)?.data());
+    const shown = new Map(base);
+    const pendingSnaps = new Map<string, Snapshot>();
+    for (const [id, d] of local) {
+      if (d === null || !matches(d, sub.q)) {
+        shown.delete(id);
+        continue;
+      }
+      const server = base.get(id);
+      // a write that changes nothing is not pending: the list stays as it was
+      if (server && sameData(server, d)) continue;
+      const prev = sub.pendingSnaps.get(id);
+      const snap = prev && valueEquals(prev.data()!, d) ? prev : new Snapshot(id, d, true);
+      pendingSnaps.set(id, snap);
+      shown.set(id, snap);
+    }
+    sub.pendingSnaps = pendingSnaps;
+    const list = [...shown.values()].sort((a, b) =>
       compareDocs(sub.q.orderBy, { id: a.id, data: a.data() ?? {} }, { id: b.id, data: b.data() ?? {} }),
     );
     if (sub.last && sameSnapshots(sub.last, list)) return;
@@ -253,13 +602,35 @@ export class RemoteStore implements DocumentStore {
     sub.next(list);
   }
 
-  private onDocSnap(n: number, m: Extract<ServerMessage, { t: 'docSnap' }>): void {
-    const sub = this.subs.get(n);
-    if (sub?.kind !== 'doc') return;
-    const prev = sub.last?.data();
-    if (sub.last && (m.exists ? prev && m.data && valueEquals(prev, dataFromWire(m.data)) : !prev)) return;
-    sub.last = new Snapshot(sub.id, m.exists && m.data ? deepFreeze(dataFromWire(m.data)) : undefined);
-    sub.next(sub.last);
+  /** The documents of `col` the outbox changes, as they will be once it is sent (null: deleted). */
+  private overlay(
+    col: CollectionName,
+    base: (id: string) => DocData | undefined,
+  ): Map<string, DocData | null> {
+    const out = new Map<string, DocData | null>();
+    for (const u of this.queue) {
+      for (const w of u.writes) {
+        if (w.col !== col) continue;
+        const cur = out.has(w.doc)
+          ? (out.get(w.doc) ?? undefined)
+          : (base(w.doc) ?? this.knownDoc(col, w.doc));
+        const after = applyLocal(cur, w);
+        // an update of a document not known here stays unseen until the server answers
+        if (after !== undefined) out.set(w.doc, after);
+      }
+    }
+    return out;
+  }
+
+  /** A document as some other live result shows it. */
+  private knownDoc(col: CollectionName, id: string): DocData | undefined {
+    for (const sub of this.subs.values()) {
+      if (sub.col !== col) continue;
+      const d =
+        sub.kind === 'doc' ? (sub.id === id ? sub.base?.data() : undefined) : sub.docs.get(id)?.data();
+      if (d) return d;
+    }
+    return undefined;
   }
 
   // ---- requests ----
@@ -285,7 +656,7 @@ export class RemoteStore implements DocumentStore {
           }
         }, this.opts.connectWaitMs);
       } else {
-        // offline writes are not queued (yet): they fail at once
+        // reads and functions need the server; writes go through the outbox instead
         reject(new StoreError('unavailable', 'the household server cannot be reached'));
       }
     });
@@ -295,7 +666,7 @@ export class RemoteStore implements DocumentStore {
     this.send({ ...body, id: this.nextId++ } as ClientMessage);
   }
 
-  /** The one path by which messages leave (room for an offline queue later). */
+  /** The one path by which messages leave. */
   private send(msg: ClientMessage): void {
     const s = this.socket;
     if (s?.readyState !== 1) {
@@ -343,9 +714,12 @@ export class RemoteStore implements DocumentStore {
     this.mode = 'ready';
     this.attempt = 0;
     for (const [n, sub] of this.subs) this.sendSub(n, sub);
+    // in the order they were made; one refused does not hold back the others
+    for (const u of this.queue) if (!u.sent) this.sendUnit(u);
     const waiting = this.waiting;
     this.waiting = [];
     for (const w of waiting) w.run();
+    this.tellStatus();
   }
 
   private onLost(): void {
@@ -354,6 +728,8 @@ export class RemoteStore implements DocumentStore {
     if (this.mode === 'closed') return;
     // the server is out of reach: what waited for the connection fails now, like any later write
     this.mode = 'down';
+    this.tellStatus();
+    for (const u of this.queue) answer(u);
     const waiting = this.waiting;
     this.waiting = [];
     for (const w of waiting) w.fail(new StoreError('unavailable', 'the household server cannot be reached'));
@@ -419,6 +795,70 @@ export class RemoteStore implements DocumentStore {
         return;
     }
   }
+}
+
+/** What every backend refuses, refused here at once rather than after a round trip. */
+function checkLocally(w: LocalWrite): void {
+  if (!DOC_ID.test(w.doc)) throw new StoreError('invalid-argument', `"${w.doc}" is not a document id`);
+  if (w.op === 'delete') return;
+  const reserved = reservedKeyIn(w.data);
+  if (reserved !== undefined)
+    throw new StoreError('invalid-argument', `"${reserved}" is a reserved field name`);
+  if (isOversized(dataToWire(w.data))) {
+    throw new StoreError(
+      'invalid-argument',
+      `a ${w.col} document may hold at most ${MAX_DOCUMENT_BYTES} bytes`,
+    );
+  }
+}
+
+function cloneStored(d: DocData): DocData {
+  return dataFromWire(dataToWire(d));
+}
+
+/** Tells the unit's callers it is safely queued (or done). */
+function answer(unit: Unit): void {
+  for (const w of unit.waiters.splice(0)) w.resolve();
+}
+
+function toWireWrite(w: LocalWrite): Write {
+  return w.op === 'delete' ? w : ({ ...w, data: dataToWire(w.data) } as Write);
+}
+
+function fromWireWrite(w: Write): LocalWrite {
+  if (w.op === 'add') throw new Error('a kept unit has no add');
+  return w.op === 'delete' ? w : ({ ...w, data: deepFreeze(dataFromWire(w.data)) } as LocalWrite);
+}
+
+function storedOf(u: Unit): StoredUnit {
+  return { id: u.id, seq: u.seq, writes: u.writes.map(toWireWrite) };
+}
+
+/** One write over a document as known here: its new data, null when deleted, undefined when unknown. */
+function applyLocal(cur: DocData | undefined, w: LocalWrite): DocData | null | undefined {
+  switch (w.op) {
+    case 'delete':
+      return null;
+    case 'set':
+      return deepFreeze(w.merge && cur ? (mergeData(cur, w.data) as DocData) : w.data);
+    case 'update':
+      return cur ? deepFreeze({ ...cur, ...w.data }) : undefined;
+  }
+}
+
+function sameData(snap: DocSnapshot, d: DocData | null): boolean {
+  const have = snap.data();
+  return d === null ? have === undefined : have !== undefined && valueEquals(have, d);
+}
+
+/** The snapshot of a confirmed document: the same one when its data did not change. */
+function settledSnap(prev: Snapshot | undefined, id: string, after: DocData | null): Snapshot {
+  if (prev && !prev.hasPendingWrites && sameData(prev, after)) return prev;
+  return new Snapshot(id, after ?? undefined);
+}
+
+function matches(data: DocData, q: Query): boolean {
+  return q.where.every((f) => f.field in data && valueEquals(data[f.field] as Value, f.value));
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -23,6 +23,8 @@ export class StoreError extends Error {
 export interface DocSnapshot {
   readonly id: string;
   readonly exists: boolean;
+  /** the phone has writes of this document that the server has not confirmed yet */
+  readonly hasPendingWrites: boolean;
   data(): DocData | undefined;
 }
 
@@ -138,17 +140,37 @@ export interface DocumentStore {
    * when `fn` gives true; the result is `fn`'s boolean. A failed commit rejects.
    */
   runTransaction(fn: (tx: Transaction) => boolean): Promise<boolean>;
+  /** Whether the server is reached, now and after every change (stores that can be offline). */
+  onStatus?(listener: (s: StoreStatus) => void): Unsubscribe;
+  /** What the user must be told about writes made offline. */
+  onNotice?(listener: (n: StoreNotice) => void): Unsubscribe;
 }
+
+export interface StoreStatus {
+  readonly online: boolean;
+  /** units of writes the server has not confirmed yet */
+  readonly pendingUnits: number;
+}
+
+export type StoreNotice =
+  /** the server refused writes made while offline; their effect is undone */
+  | { readonly kind: 'refused'; readonly code: ErrorCode; readonly collections: readonly CollectionName[] }
+  /** the phone's storage is full: these writes live only until the app is closed */
+  | { readonly kind: 'not-kept' }
+  /** kept writes that this build cannot read were skipped */
+  | { readonly kind: 'unreadable'; readonly count: number };
 
 /** A snapshot value; `data()` hands out the stored map, which is frozen. */
 export class Snapshot implements DocSnapshot {
   readonly id: string;
   readonly exists: boolean;
+  readonly hasPendingWrites: boolean;
   private readonly value: DocData | undefined;
 
-  constructor(id: string, value: DocData | undefined) {
+  constructor(id: string, value: DocData | undefined, hasPendingWrites = false) {
     this.id = id;
     this.exists = value !== undefined;
+    this.hasPendingWrites = hasPendingWrites;
     this.value = value;
   }
 
