@@ -96,8 +96,11 @@ test('a name the server refuses to store keeps the page and the typed name, and 
     const upstream = ws.connectToServer();
     ws.onMessage((m) => {
       const msg = JSON.parse(String(m));
-      if (msg.t === 'update' && msg.col === 'users')
-        ws.send(JSON.stringify({ t: 'err', id: msg.id, code: 'unavailable', message: 'disk full' }));
+      if (
+        msg.t === 'tx' &&
+        msg.writes.some((w: { op: string; col: string }) => w.op === 'update' && w.col === 'users')
+      )
+        ws.send(JSON.stringify({ t: 'err', id: msg.id, code: 'internal', message: 'disk full' }));
       else upstream.send(m);
     });
   });

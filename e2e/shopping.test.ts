@@ -172,8 +172,9 @@ test('a refused addition keeps the typed name and says so; a blank name writes n
     const upstream = ws.connectToServer();
     ws.onMessage((m) => {
       const msg = JSON.parse(String(m));
-      if (refuse && msg.t === 'add' && msg.col === 'shopping')
-        ws.send(JSON.stringify({ t: 'err', id: msg.id, code: 'unavailable', message: 'disk full' }));
+      // a write the server turns down (one it merely cannot reach stays queued instead)
+      if (refuse && msg.t === 'tx' && msg.writes[0]?.col === 'shopping')
+        ws.send(JSON.stringify({ t: 'err', id: msg.id, code: 'internal', message: 'disk full' }));
       else upstream.send(m);
     });
   });

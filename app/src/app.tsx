@@ -6,6 +6,7 @@ import { Wrapper } from './pages/wrapper';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { KeyboardToolbar } from './widgets/keyboard_toolbar';
 import { FlashBarHost } from './widgets/notice_bar';
+import { OfflineBadge } from './widgets/offline_badge';
 import { joinOverlaysToBackHistory } from './widgets/overlay_back';
 import { PageStack } from './widgets/page_stack';
 import { ProgressOverlayHost } from './widgets/progress_overlay';
@@ -44,6 +45,7 @@ export function MyApp() {
       <ProgressOverlayHost />
       <ConfirmDialogHost />
       <FlashBarHost />
+      <OfflineBadge />
       <KeyboardToolbar />
     </IonApp>
   );

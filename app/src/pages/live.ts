@@ -18,6 +18,7 @@ import type { UserModel } from '../models/user_model';
 import type { ShareResult } from '../platform/share/index';
 import { authServiceProvider, authStateProvider } from '../providers/auth_providers';
 import { categoriesStreamProvider, categoryRepositoryProvider } from '../providers/category_controller';
+import { storeStatusProvider } from '../providers/connection_provider';
 import {
   deviceDataProvider,
   isShowTaxTextProvider,
@@ -47,7 +48,7 @@ import { SearchModel, type SearchState, searchModelProvider } from '../providers
 import { shopRepositoryProvider, shopsStreamProvider } from '../providers/shop_controller';
 import { shoppingItemRepositoryProvider, shoppingStreamProvider } from '../providers/shopping_controller';
 import { slackProvider } from '../providers/slack_provider';
-import { dataOf, type Stream } from '../providers/stream';
+import { dataOf, isPendingRecord, type Stream } from '../providers/stream';
 import { userRepositoryProvider, userStreamProvider } from '../providers/user_controller';
 import { isUpdateAppProvider } from '../providers/version_provider';
 import { buildContactMessage, buildFeedbackMessage } from '../utils/contact_messages';
@@ -59,6 +60,14 @@ export type Live<T> = Stream<T>;
 export type { ExportKind } from '../repositories/household_data_repository';
 export type { AuthUser, Group, Item, Price, Shop, ShoppingItem, UserModel };
 export { dataOf };
+
+/** Whether a record has writes not yet on the server (shown with a quiet mark). */
+export const isPending = (record: object): boolean => isPendingRecord(record);
+
+/** Whether the household server is reached, and how many units of writes wait for it. */
+export function useStoreStatus(): { online: boolean; pendingUnits: number } {
+  return useAtomValue(useAtomValue(storeStatusProvider));
+}
 
 export const useAuthState = (): Live<AuthUser | null> => useAtomValue(authStateProvider);
 export const useUserStream = (): Live<UserModel> => useAtomValue(userStreamProvider);

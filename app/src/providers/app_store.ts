@@ -18,6 +18,7 @@ import { liveUrl, RemoteStore, type SocketFactory } from '../platform/store/remo
 import type { DocumentStore } from '../platform/store/store';
 import { AuthService } from './auth';
 import { authServiceAtom, authStateAtom } from './auth_providers';
+import { showStoreNotices } from './connection_provider';
 import { appServicesAtom } from './general_providers';
 import {
   browserPlatformServices,
@@ -67,6 +68,7 @@ export function createAppStore(opts: AppStoreOptions): AppStore {
     householdData: opts.householdData ?? remoteHouseholdData({ getToken: () => opts.auth.getToken() }),
   });
   s.set(platformAtom, { ...defaultPlatform(), ...opts.platform });
+  showStoreNotices(opts.store);
   const service = new AuthService(s, opts.redirectUri ?? 'http://localhost/auth_callback.html');
   s.set(authServiceAtom, service);
   s.set(authStateAtom, LOADING);

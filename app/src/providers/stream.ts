@@ -90,6 +90,14 @@ function keyOf(q: Query): string {
   return JSON.stringify([q.col, q.where.map((f) => [f.field, f.value]), q.orderBy ?? null]);
 }
 
+// records whose writes the server has not confirmed yet; a confirmed document is a new snapshot, so a new record
+const pendingRecords = new WeakSet<object>();
+
+/** Whether the record carries writes made on this phone that are not on the server yet. */
+export function isPendingRecord(r: object): boolean {
+  return pendingRecords.has(r);
+}
+
 /**
  * Records read from snapshots, one per snapshot: an unchanged document keeps
  * its record, and an unchanged list keeps its array, so screens do not redraw.
@@ -105,6 +113,7 @@ export function recordReader<R>(read: (snap: DocSnapshot) => R): (docs: DocSnaps
       if (r === undefined) {
         r = read(d);
         records.set(d, r);
+        if (d.hasPendingWrites && typeof r === 'object' && r !== null) pendingRecords.add(r);
       }
       return r;
     });

@@ -6,7 +6,14 @@ import type { ShoppingItem } from '../../models/shopping_item';
 import { displayAmount } from '../../utils/general';
 import { toggledFinished } from '../../utils/shopping';
 import type { ReorderRowProps } from '../../widgets/long_press_reorder';
-import { useHaptics, useIsShowTaxText, useIsTaxIncludedShow, useShoppingItemRepository } from '../live';
+import { PendingMark } from '../../widgets/offline_badge';
+import {
+  isPending,
+  useHaptics,
+  useIsShowTaxText,
+  useIsTaxIncludedShow,
+  useShoppingItemRepository,
+} from '../live';
 
 const nearScreen = new Map<Element, () => void>();
 let observer: IntersectionObserver | undefined;
@@ -95,7 +102,10 @@ export const ShoppingTile = memo(function ShoppingTile({
         <label className={item.isFinished ? 'shopping-row finished' : 'shopping-row'}>
           <input type="checkbox" className="shopping-check" checked={item.isFinished} onChange={tick} />
           <span className="shopping-text">
-            <span className="shopping-name">{item.name}</span>
+            <span className="shopping-name">
+              {item.name}
+              {isPending(item) && <PendingMark />}
+            </span>
             {price !== null && <span className="shopping-price hint-text small-text">{price}</span>}
           </span>
         </label>

@@ -170,6 +170,7 @@ export class RemoteStore implements DocumentStore {
   private readonly noticeListeners = new Set<(n: StoreNotice) => void>();
   private readonly saveTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly restored: Promise<void>;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(opts: RemoteStoreOptions) {
     this.opts = {
@@ -194,6 +195,7 @@ export class RemoteStore implements DocumentStore {
     this.mode = 'closed';
     this.stopSession();
     clearTimeout(this.timer);
+    clearTimeout(this.retryTimer);
     for (const t of this.saveTimers.values()) clearTimeout(t);
     this.socket?.close();
     this.failAll(new StoreError('unavailable', 'the store was closed'));
@@ -376,13 +378,22 @@ export class RemoteStore implements DocumentStore {
       resolve: () => this.onUnitDone(unit, null),
       reject: (e) => {
         if (e.code === 'unavailable') {
-          // queued again for the next connection; the caller need not wait for it
+          // queued again for the next connection, or a little later when the server could not store it
           unit.sent = false;
           answer(unit);
+          if (this.mode === 'ready') this.retryLater();
         } else this.onUnitDone(unit, e);
       },
     });
     this.send({ t: 'tx', id, unit: unit.id, writes: unit.writes.map(toWireWrite) });
+  }
+
+  private retryLater(): void {
+    if (this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.mode === 'ready') for (const u of this.queue) if (!u.sent) this.sendUnit(u);
+    }, this.opts.backoffMaxMs);
   }
 
   private onUnitDone(unit: Unit, refusal: StoreError | null): void {

@@ -1,0 +1,29 @@
+import { IonIcon } from '@ionic/react';
+import { cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
+import { useStoreStatus } from '../pages/live';
+import './offline_badge.css';
+
+/** The discreet state of the whole app while the household server is out of reach. */
+export function OfflineBadge() {
+  const { online } = useStoreStatus();
+  if (online) return null;
+  return (
+    <div className="offline-badge" role="status">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <span>オフライン</span>
+    </div>
+  );
+}
+
+/** The quiet mark of a record whose change is not on the server yet. */
+export function PendingMark() {
+  return (
+    <IonIcon
+      className="pending-mark"
+      icon={cloudUploadOutline}
+      role="img"
+      aria-label="未送信"
+      title="未送信"
+    />
+  );
+}
