@@ -121,6 +121,9 @@ export function createBrowserAppStore(started: {
       ? {}
       : { localCopy: idbLocalCopy(), claimOutbox: claimOutboxInThisTab }),
   });
+  // the phone knows about lost signal long before a quiet socket notices
+  window.addEventListener('offline', () => store.dropConnection());
+  window.addEventListener('online', () => store.reconnectNow());
   const s = createAppStore({
     ...started,
     store,

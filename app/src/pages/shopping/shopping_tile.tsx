@@ -102,8 +102,8 @@ export const ShoppingTile = memo(function ShoppingTile({
         <label className={item.isFinished ? 'shopping-row finished' : 'shopping-row'}>
           <input type="checkbox" className="shopping-check" checked={item.isFinished} onChange={tick} />
           <span className="shopping-text">
-            <span className="shopping-name">
-              {item.name}
+            <span className="shopping-name-row">
+              <span className="shopping-name">{item.name}</span>
               {isPending(item) && <PendingMark />}
             </span>
             {price !== null && <span className="shopping-price hint-text small-text">{price}</span>}

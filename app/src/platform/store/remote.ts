@@ -206,6 +206,14 @@ export class RemoteStore implements DocumentStore {
     this.socket?.close();
   }
 
+  /** Tries again at once (the phone says its signal is back), instead of after the back-off. */
+  reconnectNow(): void {
+    if (this.mode !== 'down') return;
+    clearTimeout(this.timer);
+    this.attempt = 0;
+    this.connect();
+  }
+
   get connected(): boolean {
     return this.mode === 'ready';
   }
@@ -468,7 +476,9 @@ export class RemoteStore implements DocumentStore {
     if (this.mode === 'ready') this.sendSub(n, sub);
     void this.opts.localCopy.loadResult(sub.key).then(
       (kept) => {
-        if (kept && !sub.known && this.subs.get(n) === sub) this.showKept(sub, kept);
+        if (sub.known || this.subs.get(n) !== sub) return;
+        if (kept) this.showKept(sub, kept);
+        else if (this.mode === 'down') this.showNothingKept(sub);
       },
       () => {},
     );
@@ -485,6 +495,17 @@ export class RemoteStore implements DocumentStore {
     } else if (sub.kind === 'doc' && kept.kind === 'doc') {
       sub.base = new Snapshot(sub.id, kept.data ? deepFreeze(dataFromWire(kept.data)) : undefined);
     } else return;
+    sub.known = true;
+    this.emit(sub);
+  }
+
+  /**
+   * A list never seen before, asked for without signal: empty until the
+   * server answers (what this phone wrote offline shows in it), as Firestore's
+   * cache gives. A single document stays unanswered: "missing" would be taken as a fact.
+   */
+  private showNothingKept(sub: Sub): void {
+    if (sub.kind !== 'query') return;
     sub.known = true;
     this.emit(sub);
   }
@@ -740,6 +761,7 @@ export class RemoteStore implements DocumentStore {
     // the server is out of reach: what waited for the connection fails now, like any later write
     this.mode = 'down';
     this.tellStatus();
+    for (const sub of this.subs.values()) if (!sub.known) this.showNothingKept(sub);
     for (const u of this.queue) answer(u);
     const waiting = this.waiting;
     this.waiting = [];
