@@ -334,7 +334,18 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
         if (!fx.setOffline) ctx.skip();
         fx.setOffline!(true);
       };
-      const online = () => fx.setOffline?.(false);
+      // back online, and the connection made again
+      const online = async () => {
+        fx.setOffline?.(false);
+        await new Promise<void>((resolve) => {
+          const stop = store.onStatus?.((st) => {
+            if (!st.online) return;
+            queueMicrotask(() => stop?.());
+            resolve();
+          });
+          if (!stop) resolve();
+        });
+      };
       const settled = (l: DocSnapshot[]) => l.every((d) => !d.hasPendingWrites);
 
       it('writes made offline show at once, marked pending, and reach the server in order', async (ctx) => {
@@ -356,7 +367,7 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
           const shown = await live.until((l) => names(l).join() === 'a2,b');
           expect(shown.map((d) => d.hasPendingWrites)).toEqual([true, true]);
         } finally {
-          online();
+          await online();
         }
         const done = await live.until((l) => names(l).join() === 'a2,b' && settled(l));
         expect((await store.getDoc('shops', done[0]!.id)).data()?.name).toBe('a2');
@@ -378,7 +389,7 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
           await store.updateDoc('shops', 'missingOffline1', { name: 'never' });
           await store.addDoc('shops', shop(tag, 'after', 1));
         } finally {
-          online();
+          await online();
         }
         await live.until((l) => names(l).join() === 'after' && settled(l));
         await expect.poll(() => notices).toEqual(['refused not-found']);
@@ -393,7 +404,7 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
         try {
           expect(await refusal(store.setDoc('shops', 'bad/id', shop(tag, 'x', 1)))).toBe('invalid-argument');
         } finally {
-          online();
+          await online();
         }
         expect(await firstList(tagged(tag))).toEqual([]);
       });

@@ -111,7 +111,13 @@ export function switchableSockets(Base: SocketFactory): {
     WebSocket: Switchable as unknown as SocketFactory,
     setOffline(off) {
       offline = off;
-      if (off) for (const s of [...open]) s.close();
+      // the loss is seen at once, as when the phone reports it; the socket's own close event comes later
+      if (off) {
+        for (const s of [...open]) {
+          s.close();
+          s.onclose?.({});
+        }
+      }
     },
   };
 }
