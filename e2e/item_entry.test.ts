@@ -368,8 +368,9 @@ test('a write the server refuses shows the failure and keeps the input', async (
     const upstream = ws.connectToServer();
     ws.onMessage((m) => {
       const msg = JSON.parse(String(m));
-      if (msg.t === 'add' && (msg.col === 'items' || msg.col === 'categories'))
-        ws.send(JSON.stringify({ t: 'err', id: msg.id, code: 'unavailable', message: 'disk full' }));
+      // a unit the server turns down (one it merely cannot reach stays queued instead)
+      if (msg.t === 'tx' && ['items', 'categories'].includes(msg.writes[0]?.col))
+        ws.send(JSON.stringify({ t: 'err', id: msg.id, code: 'internal', message: 'disk full' }));
       else upstream.send(m);
     });
   });
