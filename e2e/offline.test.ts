@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 import { ItemDetailPage } from './pages/item_detail_page';
 import { Screen, signInAsGuest } from './pages/phone';
 import { ShoppingListPage } from './pages/shopping_list_page';
-import { addDocs, addItem, docsOf, householdClient, joinFamily, lineDoc, pricesOf } from './seed';
+import { addDocs, addItem, docsOf, householdClient, joinFamily, lineDoc, storedPricesOf } from './seed';
 
 /** Waits until the service worker serves the page, so that a reload without signal still opens the app. */
 async function servedOffline(page: Page): Promise<void> {
@@ -91,5 +91,5 @@ test('a phone without signal keeps working: lines, a tick and a price survive a 
     ['りんご', 'バター', 'パン', '卵', '牛乳'].sort(),
   );
   expect(stored.get(eggsLine as string)?.isFinished).toBe(true);
-  expect((await pricesOf(h, item)).map((p) => p.data.originalPrice)).toEqual([198]);
+  expect(storedPricesOf(server.dataDir, item).map((p) => p.originalPrice)).toEqual([198]);
 });
