@@ -5,6 +5,7 @@ import { CategoryListPage } from './pages/category_list_page';
 import { joinFamily } from './pages/family_sharing';
 import { ItemEntryPage } from './pages/item_entry_page';
 import { PriceBookPage } from './pages/price_book_page';
+import { addItem, householdClient } from './seed';
 import { insertDoc, storedDocs } from './stored_docs';
 
 const orders = (dataDir: string) =>
@@ -63,12 +64,20 @@ test('categories added, renamed, dragged and deleted on one phone follow on the 
   await expect(a.getByText('更新しました')).toBeVisible();
   await bookB.expectCategoryTabs(['すべて', '食品', '飲料', '日用品・雑貨']);
 
+  // an item of the category to be deleted keeps its category id
+  const drinks = storedDocs(server.dataDir, 'categories').find((c) => c.name === '飲料')?.id as string;
+  const h = await householdClient(a, server.url);
+  const juice = await addItem(h, 'ジュース', { categoryId: drinks });
+  h.c.close();
   // canceling the confirmation changes nothing; deleting removes only the category
   await editor.delete('飲料', false);
   await expect(editor.names()).toHaveText(['食品', '飲料', '日用品・雑貨']);
   await editor.delete('飲料');
   await bookB.expectCategoryTabs(['すべて', '食品', '日用品・雑貨']);
   await expect(editor.names()).toHaveText(['食品', '日用品・雑貨']);
+  expect(storedDocs(server.dataDir, 'items').find((i) => i.id === juice)).toMatchObject({
+    categoryId: drinks,
+  });
 });
 
 test('two neighbours with the same order make a drag renumber the list in the shown order', async ({
