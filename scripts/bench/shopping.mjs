@@ -3,7 +3,11 @@
 //                                  tap on a line's check box on one phone until the other phone
 //                                  paints it ticked (or unticked), over 200 ticks
 //   shopping_first_render_ms       300 lines in 10 shops: from the arrival of the list's first
-//                                  snapshot until all 300 rows are painted, 4x CPU slowdown
+//                                  snapshot until the first screenful of rows is painted, 4x CPU
+//                                  slowdown (median of 5 reloads)
+//   shopping_all_rows_ms           the same until all 300 rows are drawn
+//   shopping_longest_task_ms       the longest main-thread task in that time (how long a tap
+//                                  could wait)
 import { chromium } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium.mjs';
 import { signIn } from './household.mjs';
@@ -98,6 +102,10 @@ async function renderBench(browser, url) {
   await h.ok({ t: 'tx', writes });
   // the moment the big snapshot of lines arrives, before the app's own handler sees it
   await page.addInitScript(() => {
+    window.__tasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__tasks.push({ start: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
     const Native = window.WebSocket;
     window.WebSocket = class extends Native {
       constructor(...args) {
@@ -116,26 +124,52 @@ async function renderBench(browser, url) {
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const runs = [];
+  const runs = { first: [], all: [], task: [] };
   for (let i = 0; i < 5; i++) {
     await page.reload();
-    const ms = await page.evaluate(
+    const run = await page.evaluate(
       () =>
         new Promise((resolve) => {
+          let first;
           const check = () => {
-            if (window.__linesAt && document.querySelectorAll('.shopping-tile').length >= 300)
-              requestAnimationFrame(() => resolve(performance.now() - window.__linesAt));
+            const tiles = document.querySelectorAll('.shopping-tile');
+            const last = tiles[tiles.length - 1];
+            if (
+              first === undefined &&
+              window.__linesAt &&
+              last &&
+              (tiles.length >= 300 || last.getBoundingClientRect().top > window.innerHeight)
+            )
+              requestAnimationFrame(() => {
+                first = performance.now() - window.__linesAt;
+              });
+            if (first !== undefined && tiles.length >= 300)
+              requestAnimationFrame(() => {
+                const end = performance.now();
+                const during = window.__tasks.filter(
+                  (t) => t.start + t.ms > window.__linesAt && t.start < end,
+                );
+                resolve({
+                  first,
+                  all: end - window.__linesAt,
+                  task: Math.max(0, ...during.map((t) => t.ms)),
+                });
+              });
             else requestAnimationFrame(check);
           };
           check();
         }),
     );
-    runs.push(ms);
+    for (const k of Object.keys(runs)) runs[k].push(run[k]);
   }
-  runs.sort((x, y) => x - y);
   h.close();
   await context.close();
-  return quantile(runs, 0.5);
+  const median = (xs) =>
+    quantile(
+      [...xs].sort((x, y) => x - y),
+      0.5,
+    );
+  return { first: median(runs.first), all: median(runs.all), task: median(runs.task) };
 }
 
 /** Prints the figures for the household server at `url` (serving the built app). */
@@ -145,7 +179,10 @@ export async function benchShopping(url) {
     const tick = await tickBench(browser, url);
     console.log(`shopping_tick_to_other_phone_ms_p50=${Math.round(tick.p50)}`);
     console.log(`shopping_tick_to_other_phone_ms_p99=${Math.round(tick.p99)}`);
-    console.log(`shopping_first_render_ms=${Math.round(await renderBench(browser, url))}`);
+    const render = await renderBench(browser, url);
+    console.log(`shopping_first_render_ms=${Math.round(render.first)}`);
+    console.log(`shopping_all_rows_ms=${Math.round(render.all)}`);
+    console.log(`shopping_longest_task_ms=${Math.round(render.task)}`);
   } finally {
     await browser.close();
   }

@@ -17,6 +17,8 @@ export interface ShoppingItemGroupProps {
   entries: readonly ShoppingItem[];
   uid: string;
   onEdit: (item: ShoppingItem) => void;
+  /** how many of its rows to draw yet (the list draws a long list a screenful at a time) */
+  drawnRows?: number;
 }
 
 /** One shop's block of the shopping list; a long press drags a line within it. */
@@ -25,6 +27,7 @@ export const ShoppingItemGroup = memo(function ShoppingItemGroup({
   entries,
   uid,
   onEdit,
+  drawnRows = Infinity,
 }: ShoppingItemGroupProps) {
   const repo = useShoppingItemRepository();
   // the dragged order shows at once; the next change of the entries replaces it
@@ -33,8 +36,11 @@ export const ShoppingItemGroup = memo(function ShoppingItemGroup({
     rows: entries,
   });
   const rows = shown.source === entries ? shown.rows : entries;
+  const allDrawn = drawnRows >= rows.length;
+  const drawn = allDrawn ? rows : rows.slice(0, drawnRows);
 
-  const { rowProps, shift, dragging } = useLongPressReorder(rows.length, (from, to) => {
+  // positions are those of the drawn rows, which lead the block, so they index `rows` too
+  const { rowProps, shift, dragging } = useLongPressReorder(drawn.length, (from, to) => {
     setShown({ source: entries, rows: moveInOrder(rows, from, to) });
     for (const line of reorderedBlock(entries, from, to, DateTime.now())) {
       void repo.updateShoppingItem(line);
@@ -49,7 +55,7 @@ export const ShoppingItemGroup = memo(function ShoppingItemGroup({
         <span className="bold fit-line">{title}</span>
       </h2>
       <div className="shopping-card">
-        {rows.map((item, k) => (
+        {drawn.map((item, k) => (
           <ShoppingTile
             key={item.id}
             item={item}
@@ -61,7 +67,7 @@ export const ShoppingItemGroup = memo(function ShoppingItemGroup({
           />
         ))}
       </div>
-      <BlockTotal entries={entries} />
+      {allDrawn && <BlockTotal entries={entries} />}
     </section>
   );
 });

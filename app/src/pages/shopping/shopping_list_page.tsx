@@ -21,6 +21,7 @@ import { BottomSheet } from '../../widgets/bottom_sheet';
 import { EmptyStateBox } from '../../widgets/empty_state_box';
 import { useNavigator } from '../../widgets/page_stack';
 import { TaxToggleButton } from '../../widgets/tax_toggle_button';
+import { useDrawnCount } from '../../widgets/use_drawn_count';
 import {
   useGroupStream,
   useIsShowTaxText,
@@ -73,6 +74,17 @@ export function ShoppingListPage() {
     () => (items && shopList ? getShoppingItemPerShop(items, shopList) : new Map()),
     [items, shopList],
   );
+  // a long list paints its first screenful at once and the rest in the turns after
+  const blocks = useMemo(() => {
+    let before = 0;
+    return [...grouped].map(([shopId, entries]) => {
+      const block = { shopId, entries, before };
+      before += entries.length;
+      return block;
+    });
+  }, [grouped]);
+  const rowCount = blocks.reduce((n, b) => n + b.entries.length, 0);
+  const drawnCount = useDrawnCount(rowCount);
 
   const openSheet = useCallback(
     (entry: ShoppingItem) => setSheet((s) => ({ key: (s?.key ?? 0) + 1, entry })),
@@ -145,16 +157,20 @@ export function ShoppingListPage() {
                 </button>
               </div>
             </BetterFadeTransition>
-            {[...grouped].map(([shopId, entries]) => (
-              <ShoppingItemGroup
-                key={shopId}
-                shop={shopList.find((s) => s.id === shopId)}
-                entries={entries}
-                uid={uid}
-                onEdit={openSheet}
-              />
-            ))}
-            <ListTotal grouped={grouped} />
+            {blocks.map(
+              ({ shopId, entries, before }) =>
+                before < drawnCount && (
+                  <ShoppingItemGroup
+                    key={shopId}
+                    shop={shopList.find((s) => s.id === shopId)}
+                    entries={entries}
+                    uid={uid}
+                    onEdit={openSheet}
+                    drawnRows={drawnCount - before}
+                  />
+                ),
+            )}
+            {drawnCount >= rowCount && <ListTotal grouped={grouped} />}
           </div>
         )}
         {canAdd && (
