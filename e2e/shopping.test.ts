@@ -236,3 +236,52 @@ test('a tick on a line deleted meanwhile on another phone changes nothing and ra
   expect((await docsOf(h, 'shopping')).size).toBe(0);
   expect(errors).toEqual([]);
 });
+
+test('a long list drawn a screenful at a time: the last rows tick, drag, share and add up like the first', async ({
+  page,
+  server,
+}) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await signInAsGuest(page, server.url);
+  const h = await householdClient(page, server.url);
+  const [a = ''] = await addDocs(h, 'shops', [shopDoc(h.uid, h.groupId, 'A', 0)]);
+  const priced = { minTaxIncludedPrice: 100, minTaxExcludedPrice: 100 / 1.08 };
+  const names = Array.from({ length: 60 }, (_, i) => `line${i + 1}`);
+  await addDocs(
+    h,
+    'shopping',
+    names.map((n, i) => (i < 40 ? lineDoc(h, n, a, i, priced) : lineDoc(h, n, '', i - 40))),
+  );
+  const list = new ShoppingListPage(page);
+  await list.open();
+  await expect.poll(() => list.namesIn('その他')).toEqual(names.slice(40));
+  await expect(list.block('A').getByText('小計 約 4,000円')).toBeVisible();
+  await expect(page.getByText('合計 約 4,000円')).toBeVisible();
+
+  await list.line('line60').click();
+  await expect(list.line('line60')).toBeChecked();
+  const doc = async (name: string) =>
+    [...(await docsOf(h, 'shopping')).values()].find((d) => d.name === name);
+  await expect.poll(async () => (await doc('line60'))?.isFinished).toBe(true);
+
+  await list.drag('その他', 19, 0);
+  await expect.poll(async () => (await doc('line60'))?.order).toBe(-1);
+
+  const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function');
+  test.skip(hasShareSheet, 'this browser has a share sheet');
+  await list.menu('リストをシェア');
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe(
+      [
+        'A',
+        ...names.slice(0, 40).map((n) => `□ ${n} 100円（税込）`),
+        '',
+        'その他',
+        '☑\uFE0E line60 ',
+        ...names.slice(40, 59).map((n) => `□ ${n} `),
+      ]
+        .join('\n')
+        .trimEnd(), // the text ends without the last line's space
+    );
+});

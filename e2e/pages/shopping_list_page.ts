@@ -23,9 +23,9 @@ export class ShoppingListPage extends Screen {
     return this.page.locator('ion-item-sliding', { has: this.line(name) });
   }
 
-  /** the names of a block's lines, top to bottom */
+  /** the names of a block's lines, top to bottom (text content: rows off the screen are not laid out) */
   async namesIn(title: string): Promise<string[]> {
-    return this.block(title).locator('.shopping-name').allInnerTexts();
+    return this.block(title).locator('.shopping-name').allTextContents();
   }
 
   async blockTitles(): Promise<string[]> {
