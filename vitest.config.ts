@@ -1,7 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
+// a passing run stays quiet: the errors that tests provoke on purpose are logged, and shown only if the test fails
+const silent = 'passed-only' as const;
+
 export default defineConfig({
   test: {
+    silent,
     projects: [
       {
         test: {

@@ -8,7 +8,14 @@ import {
   MAX_MESSAGE_BYTES,
   type PublicConfig,
 } from '@harumo/protocol';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { Accounts } from './accounts.js';
 import { addressKey } from './address_key.js';
 import { AppliedUnits } from './applied_units.js';
@@ -47,6 +54,27 @@ export function originAllowed(
   return allowed.includes(o.origin);
 }
 
+/**
+ * A line per request, and per listening address, only at debug: the default log keeps to what needs a
+ * look (failed requests still log as errors), and start-up ends with the address the server prints itself.
+ */
+class QuietRequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) super.requestCompleted(error, request, reply);
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+  override serverListening(logger: FastifyBaseLogger, _server: FastifyInstance, address: string): void {
+    logger.debug(`listening at ${address}`);
+  }
+}
+
 /** Builds the server: the built web app, the sign-in API and the live connection over one database. */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const https =
@@ -55,6 +83,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       : null;
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    logController: new QuietRequestLog(),
     bodyLimit: 64 * 1024,
     // a number is not a text: bodies are checked as sent
     ajv: { customOptions: { coerceTypes: false } },

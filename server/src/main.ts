@@ -1,6 +1,15 @@
+import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.js';
 import { BackupError, startNightlyBackups } from './backup.js';
 import { readSettings, type Settings, SettingsError } from './settings.js';
+
+/** The machine's IPv4 addresses on its networks, for a phone to reach it. */
+function networkAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((i) => i.family === 'IPv4' && !i.internal)
+    .map((i) => i.address);
+}
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -23,8 +32,14 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const address = await app.listen({ port: settings.port, host: settings.host });
-  const shown = address.replace('0.0.0.0', 'localhost');
-  console.log(`ハルモ: open ${shown}/`);
+  const url = new URL(address);
+  const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
+  if (everywhere) {
+    const others = networkAddresses().map((ip) => `${url.protocol}//${ip}:${url.port}/`);
+    if (others.length > 0) console.log(`ハルモ: phones on this network open ${others.join(' or ')}`);
+  }
+  // the address last, on a line of its own
+  console.log(`ハルモ: open ${everywhere ? `${url.protocol}//localhost:${url.port}` : address}/`);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
