@@ -1,5 +1,5 @@
-import { expect, test } from 'vitest';
-import { closeTopLayer, openBackEntry, openLayerCount } from './back_history';
+import { beforeEach, expect, test } from 'vitest';
+import { closeTopLayer, openBackEntry, openLayerCount, whenHistorySettled } from './back_history';
 
 const popped = () =>
   new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
@@ -8,6 +8,8 @@ const popped = () =>
 const settle = async () => {
   for (let turn = 0; turn < 10; turn++) await new Promise((r) => setTimeout(r, 0));
 };
+// a gesture comes long after the steps back that closing by a button takes
+beforeEach(whenHistorySettled);
 
 test('the back gesture closes only the top layer, and a layer closed by its button gives its entry back', async () => {
   const closed: string[] = [];
@@ -44,11 +46,10 @@ test('layers closed by buttons one after another, and one reopened meanwhile, ke
   await Promise.resolve();
   b(); // asked while the first step back is still under way
   openBackEntry(() => closed.push('c'));
-  await settle();
   expect(openLayerCount()).toBe(1);
+  await whenHistorySettled();
   window.history.back();
-  await settle();
-  expect(closed).toEqual(['c']);
+  await expect.poll(() => closed).toEqual(['c']);
   expect(openLayerCount()).toBe(0);
 });
 
@@ -57,8 +58,7 @@ test('a layer that went away unnoticed does not swallow the gesture: the one und
   openBackEntry(() => closed.push('page'));
   openBackEntry(() => false);
   window.history.back();
-  await settle();
-  expect(closed).toEqual(['page']);
+  await expect.poll(() => closed).toEqual(['page']);
   expect(openLayerCount()).toBe(0);
 });
 
@@ -67,9 +67,7 @@ test('Escape closes the top layer as the back gesture does', async () => {
   openBackEntry(() => closed.push('page'));
   openBackEntry(() => closed.push('dialog'));
   window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-  await settle();
-  expect(closed).toEqual(['dialog']);
+  await expect.poll(() => closed).toEqual(['dialog']);
   closeTopLayer();
-  await settle();
-  expect(closed).toEqual(['dialog', 'page']);
+  await expect.poll(() => closed).toEqual(['dialog', 'page']);
 });

@@ -18,6 +18,7 @@ let inHistory = 0;
 // browser may drop a traversal asked for meanwhile, or step back from the new entry.
 let goInFlight = false;
 let listening = false;
+const settledWaiters: (() => void)[] = [];
 
 function listen(): void {
   if (listening) return;
@@ -62,6 +63,7 @@ function sync(): void {
     inHistory += 1;
     window.history.pushState({ harumoLayer: inHistory }, '');
   }
+  for (const settled of settledWaiters.splice(0)) settled();
 }
 
 /** Takes a history entry for something that is now shown; returns the function that gives it back. */
@@ -82,6 +84,12 @@ export function openBackEntry(close: Entry['close']): () => void {
 /** Closes the top layer as the back gesture does (Escape, a scrim without its own handler). */
 export function closeTopLayer(): void {
   if (entries.length > 0) window.history.back();
+}
+
+/** Resolves once the history holds exactly the open layers' entries (no step back of ours under way). */
+export function whenHistorySettled(): Promise<void> {
+  if (!goInFlight && entries.length === inHistory) return Promise.resolve();
+  return new Promise((resolve) => settledWaiters.push(resolve));
 }
 
 /** How many layers hold an entry (for tests and the page stack). */

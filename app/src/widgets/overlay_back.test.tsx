@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { openLayerCount } from './back_history';
+import { openLayerCount, whenHistorySettled } from './back_history';
 import { joinOverlaysToBackHistory } from './overlay_back';
 
-// history steps are queued as timer tasks and may chain: under load a fixed delay can fire in
-// the middle of a chain, while a run of zero-delay turns always comes after the steps queued before it
-const settle = async () => {
-  for (let turn = 0; turn < 10; turn++) await new Promise((r) => setTimeout(r, 0));
-};
 let leave: () => void;
-beforeEach(() => {
+beforeEach(async () => {
+  // a gesture comes long after the steps back that closing by a button takes
+  await whenHistorySettled();
   document.body.innerHTML = '<div id="page"><button>under</button></div>';
   leave = joinOverlaysToBackHistory();
 });
@@ -21,7 +18,9 @@ afterEach(() => {
 function overlay(kind: string, props: Record<string, unknown> = {}) {
   const el = Object.assign(document.createElement(`ion-${kind.toLowerCase()}`), props, {
     dismissed: [] as (string | undefined)[],
+    asked: 0,
     async dismiss(_data?: unknown, role?: string) {
+      el.asked += 1;
       if (props.backdropDismiss === false) return false;
       el.dismissed.push(role);
       el.dispatchEvent(new CustomEvent(`ion${kind}WillDismiss`, { bubbles: true }));
@@ -41,13 +40,11 @@ test.each(['Modal', 'Popover', 'ActionSheet', 'Alert'])(
     expect(document.getElementById('page')?.hasAttribute('inert')).toBe(true);
     expect(under.hasAttribute('inert')).toBe(true);
     window.history.back();
-    await settle();
-    expect(top.dismissed).toEqual(['backdrop']);
+    await expect.poll(() => top.dismissed).toEqual(['backdrop']);
     expect(under.dismissed).toEqual([]);
     expect(under.hasAttribute('inert')).toBe(false);
     await under.dismiss(undefined, 'cancel');
-    await settle();
-    expect(openLayerCount()).toBe(0);
+    await expect.poll(openLayerCount).toBe(0);
     expect(document.getElementById('page')?.hasAttribute('inert')).toBe(false);
   },
 );
@@ -55,9 +52,9 @@ test.each(['Modal', 'Popover', 'ActionSheet', 'Alert'])(
 test('an overlay that may not be dismissed stays and keeps its place in the history', async () => {
   const el = overlay('Alert', { backdropDismiss: false });
   window.history.back();
-  await settle();
+  await expect.poll(() => el.asked).toBe(1);
+  await expect.poll(openLayerCount).toBe(1);
   expect(el.dismissed).toEqual([]);
-  expect(openLayerCount()).toBe(1);
   el.remove();
 });
 
@@ -76,17 +73,13 @@ test('an open swipe pane closes on the back gesture; one closed by a tap gives i
   });
   document.body.append(pane);
   pane.className = 'item-sliding-active-slide item-sliding-active-options-end';
-  await settle();
-  expect(openLayerCount()).toBe(1);
+  await expect.poll(openLayerCount).toBe(1);
   window.history.back();
-  await settle();
-  expect(pane.closed).toBe(1);
+  await expect.poll(() => pane.closed).toBe(1);
   expect(openLayerCount()).toBe(0);
 
   pane.className = 'item-sliding-active-slide item-sliding-active-options-start';
-  await settle();
-  expect(openLayerCount()).toBe(1);
+  await expect.poll(openLayerCount).toBe(1);
   pane.className = '';
-  await settle();
-  expect(openLayerCount()).toBe(0);
+  await expect.poll(openLayerCount).toBe(0);
 });
