@@ -2,6 +2,10 @@ import type { Page } from '@playwright/test';
 import { expectNoSeriousA11yFindings } from './a11y';
 import { openSettings, openTab, setForceVersion, signInAsGuest } from './app_pages';
 import { expect, test } from './fixtures';
+import { ItemDetailPage } from './pages/item_detail_page';
+import { PriceBookPage } from './pages/price_book_page';
+import { ShoppingListPage } from './pages/shopping_list_page';
+import { addDocs, addItem, householdClient, lineDoc, priceDoc, shopDoc } from './seed';
 
 // Every screen the app has, checked with axe-core as it shows; each test walks a group of them.
 
@@ -92,4 +96,87 @@ test('the account page of a Google user, the update page and the rating prompt',
   setForceVersion(server.dataDir, '99.0.0');
   await expect(page.getByText('アップデートのお知らせ')).toBeVisible();
   await expectNoSeriousA11yFindings(page, 'app_update');
+});
+
+test('the price book and the price screens, with their pickers, sheets and action sheets', async ({
+  page,
+  server,
+}) => {
+  await signInAsGuest(page, server.url);
+  const h = await householdClient(page, server.url);
+  const [shopId] = await addDocs(h, 'shops', [shopDoc(h.uid, h.groupId, 'スーパーA', 1)]);
+  const itemId = await addItem(h, '卵');
+  await addDocs(h, 'prices', [
+    priceDoc(h.uid, h.groupId, { id: itemId, name: '卵' }, shopId!, 198, 3),
+    priceDoc(h.uid, h.groupId, { id: itemId, name: '卵' }, shopId!, 220, 1),
+  ]);
+  const book = new PriceBookPage(page);
+  await book.open();
+  await expect(book.tile('卵')).toContainText('220');
+  await expectNoSeriousA11yFindings(page, 'price_book');
+
+  const detail = await ItemDetailPage.open(page, '卵');
+  await expect(detail.rows).toHaveCount(1);
+  await expectNoSeriousA11yFindings(page, 'item_detail');
+
+  const entry = await detail.addPrice();
+  await expect(entry.price).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'price_entry');
+  const layers: [string, () => Promise<unknown>, string][] = [
+    ['shop_drop_down', () => page.getByRole('button', { name: 'お店' }).click(), 'お店を追加'],
+    ['calculator_sheet', () => page.getByRole('button', { name: '電卓で価格を入力' }).click(), 'イコール'],
+    ['date_picker', () => page.getByRole('button', { name: /^記録日/ }).click(), 'OK'],
+  ];
+  for (const [name, open, shows] of layers) {
+    await open();
+    const shown = page.getByRole('option', { name: shows }).or(page.getByRole('button', { name: shows }));
+    await expect(shown.first()).toBeVisible();
+    await expectNoSeriousA11yFindings(page, name);
+    await page.goBack();
+    await expect(shown.first()).toBeHidden();
+    await expect(entry.price).toBeVisible();
+  }
+  await page.goBack();
+  await expect(detail.rows).toHaveCount(1);
+
+  await detail.editPrices();
+  await expectNoSeriousA11yFindings(page, 'edit_price_list');
+  await page.getByRole('button', { name: '価格の操作' }).first().click();
+  await expect(page.getByRole('button', { name: '価格を削除' })).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'price_actions');
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '価格を削除' })).toBeHidden();
+  await expect(page.getByRole('button', { name: '価格の操作' }).first()).toBeVisible();
+});
+
+test('the shopping list with an open swipe pane and its menu', async ({ page, server }) => {
+  await signInAsGuest(page, server.url);
+  const h = await householdClient(page, server.url);
+  await addDocs(h, 'shopping', [lineDoc(h, '牛乳', '', 1)]);
+  const list = new ShoppingListPage(page);
+  await list.open();
+  await expect(list.line('牛乳')).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'shopping_list');
+
+  // the swipe pane: back closes it, and the list stays
+  const row = list.row('牛乳');
+  const box = await row.boundingBox();
+  if (!box) throw new Error('line not laid out');
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.4, box.y + box.height / 2, { steps: 10 });
+  await page.mouse.up();
+  const edit = row.getByRole('button', { name: '編集' });
+  await expect(edit).toBeInViewport();
+  await expectNoSeriousA11yFindings(page, 'shopping_swipe_pane');
+  await page.goBack();
+  await expect(edit).not.toBeInViewport();
+  await expect(list.line('牛乳')).toBeVisible();
+
+  await page.getByRole('button', { name: 'メニュー' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'shopping_menu');
+  await page.goBack();
+  await expect(page.getByRole('menu')).toBeHidden();
+  await expect(list.line('牛乳')).toBeVisible();
 });

@@ -4,6 +4,7 @@ import { AppUpdatePage } from './pages/app_update_page';
 import { useBuildSettings, useCounterPreferences, useIsUpdateApp, usePlatformServices } from './pages/live';
 import { Wrapper } from './pages/wrapper';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
+import { mendIonicAccessibility } from './widgets/ionic_a11y';
 import { KeyboardToolbar } from './widgets/keyboard_toolbar';
 import { FlashBarHost } from './widgets/notice_bar';
 import { OfflineBadge } from './widgets/offline_badge';
@@ -30,6 +31,7 @@ export function MyApp() {
   const prefs = useCounterPreferences();
   const platform = usePlatformServices();
   useEffect(joinOverlaysToBackHistory, []);
+  useEffect(() => mendIonicAccessibility(), []);
   useEffect(() => {
     document.addEventListener('click', blurOnFreeTap);
     return () => document.removeEventListener('click', blurOnFreeTap);

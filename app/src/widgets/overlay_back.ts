@@ -28,13 +28,29 @@ function blocksPage(el: IonicOverlay): boolean {
   return el.showBackdrop !== false && !((el.backdropBreakpoint ?? 0) > 0) && el.focusTrap !== false;
 }
 
+/** What a screen reader calls an element: its label, else its text. */
+function nameOf(el: Element): string | undefined {
+  return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() || undefined;
+}
+
 export function joinOverlaysToBackHistory(): () => void {
+  const openers = new WeakMap<Element, string>();
+  let lastFocused: Element | null = null;
+  // the element inside a shadow tree (Ionic's buttons carry their label on the native button inside)
+  const onFocus = (e: FocusEvent) => {
+    const target = e.composedPath()[0];
+    if (target instanceof Element) lastFocused = target;
+  };
+  document.addEventListener('focusin', onFocus, true);
   const open = new Map<Element, { release: () => void; undoInert: () => void }>();
 
   const onPresent = (e: Event) => {
     const el = e.target as IonicOverlay;
     if (open.has(el)) return;
-    mendOverlay(el);
+    // Ionic takes the focus off the opener before it says it presents: the last focus tells who opened it
+    const opener = lastFocused?.isConnected ? nameOf(lastFocused) : undefined;
+    if (opener) openers.set(el, opener);
+    mendOverlay(el, opener);
     const release = openBackEntry(() => {
       open.get(el)?.undoInert();
       open.delete(el);
@@ -54,7 +70,7 @@ export function joinOverlaysToBackHistory(): () => void {
     entry.release();
   };
 
-  const onShown = (e: Event) => mendOverlay(e.target as HTMLElement);
+  const onShown = (e: Event) => mendOverlay(e.target as HTMLElement, openers.get(e.target as Element));
 
   const panes = new Map<Element, () => void>();
   const onPaneClass = (records: MutationRecord[]) => {
@@ -89,6 +105,7 @@ export function joinOverlaysToBackHistory(): () => void {
     document.addEventListener(`ion${kind}DidPresent`, onShown);
   }
   return () => {
+    document.removeEventListener('focusin', onFocus, true);
     observer.disconnect();
     for (const kind of OVERLAYS) {
       document.removeEventListener(`ion${kind}WillPresent`, onPresent);

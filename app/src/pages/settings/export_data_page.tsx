@@ -93,7 +93,7 @@ export function ExportDataPage() {
             ))}
           </TileWidget>
 
-          <div className="section-heading">データを読み込む</div>
+          <h2 className="section-heading">データを読み込む</h2>
           <p className="page-note">
             書き出したJSONファイルから、商品・価格・お店・カテゴリ・買い物リストを戻します。まだ何も登録していないときだけ読み込めます。
           </p>

@@ -136,7 +136,7 @@ export function EditPriceListPage({ itemId }: { itemId: string }) {
       <PageHeader title="編集" cross />
       <IonContent>
         <div className="page-body price-list">
-          <div className="section-heading">商品</div>
+          <h2 className="section-heading">商品</h2>
           <div className="tile list-row">
             <span className="list-row-title">{item.name}</span>
             <button
@@ -148,7 +148,7 @@ export function EditPriceListPage({ itemId }: { itemId: string }) {
               <IonIcon icon={pencil} aria-hidden="true" />
             </button>
           </div>
-          <div className="section-heading">価格</div>
+          <h2 className="section-heading">価格</h2>
           {priceList.length === 0 ? (
             <p className="hint-text">価格は未登録です</p>
           ) : (

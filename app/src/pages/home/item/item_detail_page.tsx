@@ -145,13 +145,10 @@ export function ItemDetailPage({ item: given }: { item: Item }) {
         )}
         {ranking.length > 0 ? (
           <div className="page-body item-detail memo-part">
-            <div className="section-heading">メモ</div>
-            <button
-              type="button"
-              className="tile memo-card"
-              aria-label="メモを編集"
-              onClick={() => setMemoOpen(true)}
-            >
+            <h2 className="section-heading">メモ</h2>
+            <button type="button" className="tile memo-card" onClick={() => setMemoOpen(true)}>
+              {/* the name says what a tap does and still holds the memo as it reads */}
+              <span className="visually-hidden">メモを編集：</span>
               {item.description === '' ? (
                 <span className="hint-text">メモはありません</span>
               ) : (
