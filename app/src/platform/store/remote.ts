@@ -123,6 +123,8 @@ interface Unit {
   /** the callers still waiting: answered by the server, or once the unit is queued offline */
   waiters: { resolve: () => void; reject: (e: StoreError) => void }[];
   sent: boolean;
+  /** times sent (a unit kept from an earlier run counts as sent once already) */
+  attempts: number;
 }
 type LocalWrite = Exclude<TxWrite, { op: 'add' }>;
 
@@ -362,6 +364,7 @@ export class RemoteStore implements DocumentStore {
       writes: writes.map((w) => (w.op === 'delete' ? w : { ...w, data: deepFreeze(cloneStored(w.data)) })),
       waiters: [],
       sent: false,
+      attempts: 0,
     };
     const done = new Promise<void>((resolve, reject) => unit.waiters.push({ resolve, reject }));
     this.queue.push(unit);
@@ -382,6 +385,7 @@ export class RemoteStore implements DocumentStore {
   private sendUnit(unit: Unit): void {
     const id = this.nextId++;
     unit.sent = true;
+    unit.attempts += 1;
     this.pending.set(id, {
       resolve: () => this.onUnitDone(unit, null),
       reject: (e) => {
@@ -410,8 +414,9 @@ export class RemoteStore implements DocumentStore {
     this.queue.splice(i, 1);
     void this.opts.localCopy.deleteUnit(unit.id).catch(() => {});
     const cols = new Set(unit.writes.map((w) => w.col));
-    // the server holds the unit now; its own list change follows this reply
-    if (!refusal) this.foldIntoResults(unit);
+    // the server holds the unit now; its own list change follows this reply. Not so for a unit sent
+    // again: it may have landed before the lists were sent afresh, and later writes may have replaced it
+    if (!refusal && unit.attempts === 1) this.foldIntoResults(unit);
     this.refresh(cols);
     this.tellStatus();
     if (!refusal) answer(unit);
@@ -451,6 +456,7 @@ export class RemoteStore implements DocumentStore {
         writes: u.writes.map(fromWireWrite),
         waiters: [],
         sent: false,
+        attempts: 1,
       }));
       const mine = new Set(this.queue.map((u) => u.id));
       this.queue = [...restored.filter((u) => !mine.has(u.id)), ...this.queue];

@@ -1,0 +1,230 @@
+/**
+ * Seeded runs of several phones of one user through proxies that delay and
+ * cut their connections, with server restarts, over random writes. At the end
+ * every phone's list equals the server's and no unit is left in an outbox.
+ * FUZZ_SEED replays one run; FUZZ_RUNS and FUZZ_OPS make it longer.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing/start_server';
+import { AuthClient, memoryTokenStorage } from '../src/platform/auth/index';
+import { type DocSnapshot, query, where } from '../src/platform/store/store';
+import { connectClient } from './helpers/fixtures';
+import { type LoopbackProxy, loopbackProxy } from './helpers/loopback_proxy';
+
+const RUNS = Number(process.env.FUZZ_RUNS ?? 10);
+const OPS = Number(process.env.FUZZ_OPS ?? 150);
+const PHONES = 3;
+const IDS = [
+  'fuzzDocAaaaaaaaaaaaa',
+  'fuzzDocBbbbbbbbbbbbb',
+  'fuzzDocCcccccccccccc',
+  'fuzzDocDddddddddddd',
+  'fuzzDocEeeeeeeeeeeee',
+];
+
+/** mulberry32: small, seedable, good enough to pick operations */
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const portOf = (s: TestServer) => Number(new URL(s.url).port);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export const fuzzFigures = { runs: 0, operations: 0, faults: 0, refused: 0, divergences: 0 };
+
+let lastDiff = '';
+
+async function run(seed: number): Promise<void> {
+  const rnd = prng(seed);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+  const dataDir = mkdtempSync(join(tmpdir(), 'harumo-fuzz-'));
+  let server = await startTestServer({}, { dataDir });
+  const proxies: LoopbackProxy[] = [];
+  const phones: ReturnType<typeof connectClient>[] = [];
+  try {
+    const first = connectClient(server);
+    const user = await first.auth.signInAnonymously();
+    const token = first.auth.getToken()!;
+    first.close();
+    const scope = query('shops', where('createdByUserId', '==', user.uid));
+    const lists: Map<string, string>[] = [];
+    for (let i = 0; i < PHONES; i++) {
+      const proxy = await loopbackProxy(portOf(server));
+      proxies.push(proxy);
+      const url = `http://127.0.0.1:${proxy.port}`;
+      const auth = new AuthClient({ baseUrl: server.url, storage: memoryTokenStorage(token) });
+      const phone = connectClient(
+        { url, wsUrl: `ws://127.0.0.1:${proxy.port}/api/live` },
+        { auth, backoffBaseMs: 5, backoffMaxMs: 50 },
+      );
+      phones.push(phone);
+      const list = new Map<string, string>();
+      lists.push(list);
+      phone.store.onSnapshot(
+        scope,
+        (docs: DocSnapshot[]) => {
+          list.clear();
+          for (const d of docs) list.set(d.id, String(d.data()?.name));
+        },
+        () => {},
+      );
+    }
+    const writes: Promise<unknown>[] = [];
+    for (let op = 0; op < OPS; op++) {
+      const phone = pick(phones);
+      const id = pick(IDS);
+      const name = `n${seed}_${op}`;
+      const shop = { name, createdByUserId: user.uid, groupId: '', order: op };
+      const r = rnd();
+      const w =
+        r < 0.4
+          ? phone.store.setDoc('shops', id, shop)
+          : r < 0.6
+            ? phone.store.updateDoc('shops', id, { name })
+            : r < 0.7
+              ? phone.store.deleteDoc('shops', id)
+              : r < 0.8
+                ? phone.store.setDoc('shops', id, { name }, { merge: true })
+                : phone.store.runTransaction((tx) => {
+                    tx.set('shops', id, shop);
+                    tx.delete('shops', pick(IDS.filter((x) => x !== id)));
+                    return true;
+                  });
+      writes.push(w.catch(() => fuzzFigures.refused++));
+      fuzzFigures.operations++;
+      const f = rnd();
+      if (f < 0.08) {
+        pick(proxies).cut();
+        fuzzFigures.faults++;
+      } else if (f < 0.12) {
+        const p = pick(proxies);
+        p.delayMs = p.delayMs ? 0 : 30;
+        fuzzFigures.faults++;
+      } else if (f < 0.14) {
+        const p = pick(proxies);
+        p.down = !p.down;
+        if (p.down) p.cut();
+        fuzzFigures.faults++;
+      } else if (f < 0.15) {
+        await server.stop();
+        server = await startTestServer({}, { dataDir });
+        for (const p of proxies) p.target = portOf(server);
+        fuzzFigures.faults++;
+      }
+      if (rnd() < 0.3) await sleep(rnd() * 10);
+    }
+    for (const p of proxies) {
+      p.down = false;
+      p.delayMs = 0;
+    }
+    await Promise.all(writes);
+    await Promise.all(phones.map((p) => p.store.settled()));
+    // the server's own view, from a fresh connection
+    const judge = connectClient(server, {
+      auth: new AuthClient({ baseUrl: server.url, storage: memoryTokenStorage(token) }),
+    });
+    const truth = new Map<string, string>();
+    let seen = false;
+    judge.store.onSnapshot(
+      scope,
+      (docs) => {
+        truth.clear();
+        for (const d of docs) truth.set(d.id, String(d.data()?.name));
+        seen = true;
+      },
+      () => {},
+    );
+    await expect.poll(() => seen, { timeout: 10_000 }).toBe(true);
+    const same = () =>
+      lists.every((l) => JSON.stringify([...l].sort()) === JSON.stringify([...truth].sort()));
+    await expect
+      .poll(
+        () =>
+          same()
+            ? 'same'
+            : (lastDiff = JSON.stringify({
+                truth: [...truth].sort(),
+                lists: lists.map((l) => [...l].sort()),
+              })),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe('same');
+    for (const p of phones) expect(p.store.pendingUnits).toBe(0);
+    judge.close();
+    fuzzFigures.runs++;
+  } catch (e) {
+    fuzzFigures.divergences++;
+    console.log(`fuzz failure ${seed}: ${lastDiff}`);
+    throw new Error(`fuzz run failed; replay with FUZZ_SEED=${seed}`);
+  } finally {
+    for (const p of phones) p.close();
+    for (const p of proxies) await p.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+it('phones behind bad networks and a restarting server converge with it, every write applied or refused', async () => {
+  const given = process.env.FUZZ_SEED;
+  const seeds = given
+    ? [Number(given)]
+    : Array.from({ length: RUNS }, () => Math.floor(Math.random() * 2 ** 31));
+  for (const seed of seeds) await run(seed);
+  console.log(`fuzz: ${JSON.stringify(fuzzFigures)}`);
+}, 120_000);
+
+it('a server killed with SIGKILL mid-queue: the phone sends its queue again and each unit lands once', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'harumo-kill-'));
+  let server = await startTestServer({}, { process: true, dataDir });
+  const proxy = await loopbackProxy(portOf(server));
+  const wsUrl = `ws://127.0.0.1:${proxy.port}/api/live`;
+  const first = connectClient(server);
+  const user = await first.auth.signInAnonymously();
+  const token = first.auth.getToken()!;
+  first.close();
+  const auth = new AuthClient({ baseUrl: server.url, storage: memoryTokenStorage(token) });
+  const phone = connectClient({ url: server.url, wsUrl }, { auth, backoffBaseMs: 5, backoffMaxMs: 50 });
+  try {
+    await phone.store.setDoc('shops', IDS[0]!, {
+      name: 'before',
+      createdByUserId: user.uid,
+      groupId: '',
+      order: 0,
+    });
+    // a burst of units, the server killed while they are on their way
+    const burst = IDS.map((id, i) =>
+      phone.store.setDoc('shops', id, { name: `v${i}`, createdByUserId: user.uid, groupId: '', order: i }),
+    );
+    server.child.kill('SIGKILL');
+    await Promise.all(burst);
+    await phone.store.updateDoc('shops', IDS[0]!, { name: 'last' });
+    server = await startTestServer({}, { process: true, dataDir });
+    proxy.target = portOf(server);
+    await phone.store.settled();
+    const judge = connectClient(server, {
+      auth: new AuthClient({ baseUrl: server.url, storage: memoryTokenStorage(token) }),
+    });
+    const names = await Promise.all(
+      IDS.map(async (id) => (await judge.store.getDoc('shops', id)).data()?.name),
+    );
+    expect(names).toEqual(['last', 'v1', 'v2', 'v3', 'v4']);
+    judge.close();
+  } finally {
+    phone.close();
+    await proxy.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 60_000);
