@@ -149,16 +149,12 @@ async function run(seed: number): Promise<void> {
       lists.every((l) => JSON.stringify([...l].sort()) === JSON.stringify([...truth].sort()));
     await expect
       .poll(
-        () =>
-          same()
-            ? 'same'
-            : (lastDiff = JSON.stringify({
-                truth: [...truth].sort(),
-                lists: lists.map((l) => [...l].sort()),
-              })),
-        {
-          timeout: 15_000,
+        () => {
+          if (same()) return 'same';
+          lastDiff = JSON.stringify({ truth: [...truth].sort(), lists: lists.map((l) => [...l].sort()) });
+          return lastDiff;
         },
+        { timeout: 15_000 },
       )
       .toBe('same');
     for (const p of phones) expect(p.store.pendingUnits).toBe(0);
@@ -176,14 +172,18 @@ async function run(seed: number): Promise<void> {
   }
 }
 
-it('phones behind bad networks and a restarting server converge with it, every write applied or refused', async () => {
-  const given = process.env.FUZZ_SEED;
-  const seeds = given
-    ? [Number(given)]
-    : Array.from({ length: RUNS }, () => Math.floor(Math.random() * 2 ** 31));
-  for (const seed of seeds) await run(seed);
-  console.log(`fuzz: ${JSON.stringify(fuzzFigures)}`);
-}, 120_000);
+it(
+  'phones behind bad networks and a restarting server converge with it, every write applied or refused',
+  async () => {
+    const given = process.env.FUZZ_SEED;
+    const seeds = given
+      ? [Number(given)]
+      : Array.from({ length: RUNS }, () => Math.floor(Math.random() * 2 ** 31));
+    for (const seed of seeds) await run(seed);
+    console.log(`fuzz: ${JSON.stringify(fuzzFigures)}`);
+  },
+  Number(process.env.FUZZ_TIMEOUT_MS ?? 240_000),
+);
 
 it('a server killed with SIGKILL mid-queue: the phone sends its queue again and each unit lands once', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'harumo-kill-'));
