@@ -162,7 +162,7 @@ async function run(seed: number): Promise<void> {
     fuzzFigures.runs++;
   } catch (e) {
     fuzzFigures.divergences++;
-    console.log(`fuzz failure ${seed}: ${lastDiff}`);
+    console.log(`fuzz failure ${seed}: ${(e as Error).message} ${lastDiff}`);
     throw new Error(`fuzz run failed; replay with FUZZ_SEED=${seed}`);
   } finally {
     for (const p of phones) p.close();
