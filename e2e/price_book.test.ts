@@ -80,9 +80,8 @@ test('categories added, renamed, dragged and deleted on one phone follow on the 
   });
 });
 
-// Known fault: since writes go through the outbox, the renumbered keys of a drag between two
-// equal neighbours do not all reach the server (the third row keeps its old key); kept here,
-// not run, until it is fixed.
+// Not run for now: after a reload the list first shows the phone's saved copy, and a drag made
+// before the server's fresh list arrives can use keys the server has already replaced.
 test.fixme('two neighbours with the same order make a drag renumber the list in the shown order', async ({
   page,
   server,

@@ -20,7 +20,8 @@ export class ChangeBottomNavigationOrderPage extends Screen {
     await this.page.mouse.move(a.x + 40, a.y + a.height / 2);
     await this.page.mouse.down();
     await this.page.waitForTimeout(600); // past the long press
-    await this.page.mouse.move(a.x + 40, b.y + b.height / 2, { steps: 8 });
+    // a finger ends a little past the target's middle, as a real drag does
+    await this.page.mouse.move(a.x + 40, b.y + b.height / 2 + (to > from ? 4 : -4), { steps: 8 });
     await this.page.mouse.up();
   }
 
