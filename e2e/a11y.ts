@@ -19,10 +19,6 @@ interface Finding {
 export async function expectNoSeriousA11yFindings(page: Page, name: string): Promise<void> {
   // the font's subsets and Ionic's components settle first, so contrast is measured on the real look
   await page.evaluate(() => document.fonts.ready);
-  // a page still sliding or fading in would be measured at part opacity: show every layer at its end state
-  const still = await page.addStyleTag({
-    content: '*, *::before, *::after { transition: none !important; animation: none !important; }',
-  });
   // evaluated through the debugging protocol: no page script policy applies
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const findings = await page.evaluate(async () => {
@@ -43,7 +39,6 @@ export async function expectNoSeriousA11yFindings(page: Page, name: string): Pro
       nodes: v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`.trim()),
     }));
   });
-  await still.evaluate((el) => (el as Element).remove());
   mkdirSync('test-results/a11y', { recursive: true });
   writeFileSync(`test-results/a11y/${name}.json`, JSON.stringify(findings, null, 2));
   const serious = findings.filter((f: Finding) => f.impact === 'serious' || f.impact === 'critical');
