@@ -31,13 +31,34 @@ export async function expectNoSeriousA11yFindings(page: Page, name: string): Pro
         nodes: { target: unknown[]; failureSummary?: string }[];
       }[];
     }
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`.trim()),
-    }));
+    // a layer sliding or fading in is part-opaque and its text would be measured paler than it is;
+    // a tip that appears after a delay may start fading while axe runs, so such a run is repeated
+    const moving = () =>
+      document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    let started = false;
+    const onStart = () => {
+      started = true;
+    };
+    for (const type of ['transitionrun', 'animationstart']) document.addEventListener(type, onStart, true);
+    try {
+      for (let attempt = 0; ; attempt++) {
+        while (moving()) await new Promise((r) => setTimeout(r, 50));
+        started = false;
+        const result = await axe.run(document, { resultTypes: ['violations'] });
+        if ((started || moving()) && attempt < 10) continue;
+        return result.violations.map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          nodes: v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`.trim()),
+        }));
+      }
+    } finally {
+      for (const type of ['transitionrun', 'animationstart'])
+        document.removeEventListener(type, onStart, true);
+    }
   });
   mkdirSync('test-results/a11y', { recursive: true });
   writeFileSync(`test-results/a11y/${name}.json`, JSON.stringify(findings, null, 2));
