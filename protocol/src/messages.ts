@@ -71,7 +71,11 @@ export type ClientMessage =
   | { t: 'delete'; id: number; col: CollectionName; doc: string }
   /** `unit`: an id the app made, so that a unit sent again after a lost reply is applied once */
   | { t: 'tx'; id: number; writes: Write[]; unit?: string }
-  | { t: 'sub'; id: number; sub: number; query: WireQuery }
+  /**
+   * `since`: the version of the query's results the app holds (a snap's `v`); the server then
+   * sends only what changed after it, or the whole list when it no longer knows
+   */
+  | { t: 'sub'; id: number; sub: number; query: WireQuery; since?: number }
   | { t: 'subDoc'; id: number; sub: number; col: CollectionName; doc: string }
   | { t: 'unsub'; id: number; sub: number }
   | { t: 'call'; id: number; fn: FunctionName; data: WireData };
@@ -89,9 +93,19 @@ export type ServerMessage =
    * a query's results: first `reset` with every document in order, then changes.
    * A big list comes in pieces: each but the last has `more`, and the client
    * applies them together (the pieces after a reset only add documents).
+   * A subscription sent with `since` may start with changes instead of a reset.
+   * `v` (on the last piece): the version the results are at now, for a later `since`.
    */
-  | { t: 'snap'; sub: number; reset: true; docs: DocEntry[]; more?: true }
-  | { t: 'snap'; sub: number; reset?: false; upserts: DocEntry[]; removes: string[]; more?: true }
+  | { t: 'snap'; sub: number; reset: true; docs: DocEntry[]; more?: true; v?: number }
+  | {
+      t: 'snap';
+      sub: number;
+      reset?: false;
+      upserts: DocEntry[];
+      removes: string[];
+      more?: true;
+      v?: number;
+    }
   | { t: 'docSnap'; sub: number; exists: boolean; data: WireData | null }
   /** the subscription has ended with an error (for example after losing access) */
   | { t: 'subErr'; sub: number; code: ErrorCode; message: string };

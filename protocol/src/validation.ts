@@ -34,6 +34,7 @@ const subId = z
   .nonnegative()
   .max(2 ** 31);
 const col = z.enum(COLLECTIONS);
+const version = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 const docId = z.string().regex(DOC_ID, 'a document id is 1 to 64 letters, digits, "_" or "-"');
 const fieldName = z.string().regex(/^[A-Za-z][A-Za-z0-9_]{0,63}$/, 'not a field name');
 
@@ -103,7 +104,7 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
     writes: z.array(write).min(1).max(MAX_TX_WRITES),
     unit: z.string().regex(CLIENT_ID, 'a unit id is 20 letters or digits').optional(),
   }),
-  z.object({ t: z.literal('sub'), id: reqId, sub: subId, query }),
+  z.object({ t: z.literal('sub'), id: reqId, sub: subId, query, since: version.optional() }),
   z.object({ t: z.literal('subDoc'), id: reqId, sub: subId, col, doc: docId }),
   z.object({ t: z.literal('unsub'), id: reqId, sub: subId }),
   z.object({ t: z.literal('call'), id: reqId, fn: z.enum(FUNCTION_NAMES), data: wireData }),

@@ -20,6 +20,7 @@ import { Accounts } from './accounts.js';
 import { addressKey } from './address_key.js';
 import { AppliedUnits } from './applied_units.js';
 import { AuthError, registerAuthRoutes } from './auth_routes.js';
+import { ChangeLog } from './change_log.js';
 import { CommitQueue } from './commit_queue.js';
 import { openDb } from './db.js';
 import { DocStore } from './doc_store.js';
@@ -107,12 +108,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const { limits } = settings;
   const db = openDb(settings.dataDir);
   const store = new DocStore(db, { documents: limits.quotaDocuments, bytes: limits.quotaBytes });
-  const hub = new LiveHub(store, (e) => app.log.error({ err: e }, 'subscription failed'));
+  const changes = new ChangeLog(db, {
+    keepMs: limits.changeLogMinutes * 60_000,
+    perScope: limits.changeLogPerScope,
+  });
+  const hub = new LiveHub(store, (e) => app.log.error({ err: e }, 'subscription failed'), changes);
   const queue = new CommitQueue(
     db,
     store,
-    (changes) => hub.onCommit(changes),
+    (c) => hub.onCommit(c),
     (e) => app.log.error({ err: e }, 'unit failed'),
+    (c) => changes.record(c),
   );
   const accounts = new Accounts(db);
   const invites = new InviteCodes(db);
@@ -167,6 +173,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     accounts,
     invites,
     units: new AppliedUnits(db),
+    changes,
     guard,
     relay: new Relay(settings.webhooks, limits.relaysInFlight, limits.relayTimeoutMs),
     joinFailures: new JoinFailures(db, limits.joinFailuresPerAddress, limits.joinFailuresPerHour),

@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { forgetChanges } from './change_log.js';
 import { DB_FILE, type Db, openDb, SCHEMA_VERSION } from './db.js';
 
 /** A backup or restore that cannot be done; the message says why, and nothing was changed. */
@@ -216,7 +217,10 @@ export async function restoreDatabase(dataDir: string, file: string): Promise<Re
     renameSync(incoming, live);
     lock?.close();
     lock = null;
-    openDb(dataDir).close();
+    const db = openDb(dataDir);
+    // the phones' versions are of the replaced database: each list loads whole once
+    forgetChanges(db);
+    db.close();
     return { previous, documents: summary.documents, version: summary.version };
   } catch (e) {
     rmSync(incoming, { force: true });

@@ -82,7 +82,8 @@ const SLICE_MS = 8;
  * another wait for all of it. Units share SQLite transactions of up to a few milliseconds (one
  * fsync each), each unit inside its own savepoint so it fails or succeeds
  * alone. `done` callbacks run only after the commit; then the commit's
- * changes go to `onCommit`. A fault in a callback is logged, never thrown on.
+ * changes go to `onCommit` (and, inside the commit, to `recordChanges`).
+ * A fault in a callback is logged, never thrown on.
  */
 export class CommitQueue {
   private readonly lanes = new Map<string, { owner: string; units: Unit[] }>();
@@ -100,6 +101,8 @@ export class CommitQueue {
     private readonly store: DocStore,
     private readonly onCommit: (changes: Change[]) => void,
     private readonly logFault: (e: unknown) => void = () => {},
+    /** runs inside the commit with its changes (a throw fails the whole commit) */
+    private readonly recordChanges: (changes: Change[]) => void = () => {},
   ) {}
 
   /**
@@ -177,6 +180,7 @@ export class CommitQueue {
     const outcomes: { error: StoreError | null; result?: unknown }[] = [];
     const changes = new Map<string, Change>();
     let commitError: StoreError | null = null;
+    let real: Change[] = [];
     try {
       this.db.exec('BEGIN IMMEDIATE');
       while (units.length === 0 || performance.now() - started < SLICE_MS) {
@@ -185,6 +189,10 @@ export class CommitQueue {
         units.push(unit);
         outcomes.push(this.runOne(unit, changes));
       }
+      real = [...changes.values()].filter(
+        (c) => c.before !== null || c.after !== null, // added and removed within one batch
+      );
+      if (real.length) this.recordChanges(real);
       this.db.exec('COMMIT');
     } catch (e) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -197,12 +205,7 @@ export class CommitQueue {
         else unit.done(o.error, o.result);
       });
     });
-    if (!commitError) {
-      const real = [...changes.values()].filter(
-        (c) => c.before !== null || c.after !== null, // added and removed within one batch
-      );
-      if (real.length) this.safely(() => this.onCommit(real));
-    }
+    if (!commitError && real.length) this.safely(() => this.onCommit(real));
     if (this.size > 0) this.schedule();
     else for (const w of this.idleWaiters.splice(0)) w();
   }

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import { callerOf, checkRead } from './access.js';
 import type { Accounts } from './accounts.js';
 import type { AppliedUnits } from './applied_units.js';
+import type { ChangeLog } from './change_log.js';
 import type { CommitQueue, Done, SyncResult, Tx } from './commit_queue.js';
 import { StoreError } from './doc_store.js';
 import {
@@ -15,7 +16,7 @@ import {
   removeDeviceToken,
 } from './functions.js';
 import type { InviteCodes } from './invite_codes.js';
-import { type Conn, type LiveHub, queryEntries } from './live_hub.js';
+import { type Conn, type LiveHub, queryStart } from './live_hub.js';
 import type { RateLimit } from './rate_limit.js';
 import type { Relay } from './relay.js';
 import type { SocketGuard } from './socket_guard.js';
@@ -26,6 +27,7 @@ export interface LiveDeps {
   queue: CommitQueue;
   accounts: Accounts;
   units: AppliedUnits;
+  changes: ChangeLog;
   invites: InviteCodes;
   guard: SocketGuard;
   relay: Relay;
@@ -284,11 +286,11 @@ function handle(state: ConnState, msg: ClientMessage, deps: LiveDeps, enqueue: E
       break;
     }
     case 'sub': {
-      const { sub, query } = msg;
+      const { sub, query, since } = msg;
       subscribe(
         sub,
-        (tx) => queryEntries(tx.store, callerOf(tx, conn.uid), query),
-        (entries) => hub.addQuery(conn, sub, query, entries),
+        (tx) => queryStart(tx.store, callerOf(tx, conn.uid), query, since, deps.changes),
+        (start) => hub.addQuery(conn, sub, query, start),
       );
       break;
     }

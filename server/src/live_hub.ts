@@ -1,5 +1,6 @@
 import type { DocEntry, ServerMessage, WireData, WireQuery } from '@harumo/protocol';
-import { type Caller, callerOf, checkQuery, checkRead, mayRead, scopeOf } from './access.js';
+import { type Caller, callerOf, checkQuery, checkRead, mayRead, scopeOf, seesRecord } from './access.js';
+import { type ChangeLog, scopeKey } from './change_log.js';
 import { type Change, type DocStore, matchesFilters, type RawEntry, StoreError } from './doc_store.js';
 import { deltaPieces, snapshotPieces } from './pieces.js';
 
@@ -21,12 +22,48 @@ export type Sub =
   | { kind: 'query'; conn: Conn; sub: number; query: WireQuery; key: string | null }
   | { kind: 'doc'; conn: Conn; sub: number; col: string; id: string; key: string };
 
-const scopeKey = (col: string, field: string, value: string) => `${col}\u0000${field}\u0000${value}`;
-
 /** Results of a query for a caller, in order, as stored text; throws when the query is not allowed. */
 export function queryEntries(store: DocStore, caller: Caller, query: WireQuery): RawEntry[] {
   if (checkQuery(caller, query) === 'empty') return [];
   return store.findRaw(query.col, query.where, query.orderBy);
+}
+
+/** What a new subscription starts with: the whole list, or what changed since the version the app holds. */
+export type QueryStart = { v?: number } & (
+  | { entries: RawEntry[] }
+  | { upserts: RawEntry[]; removes: string[] }
+);
+
+/**
+ * The start of a query's subscription for a caller (throws when the query is
+ * not allowed, as for the whole list). With `since`, only the documents of the
+ * query's scope that changed after it, each as it is now, when the log still
+ * knows them all; otherwise the whole list.
+ */
+export function queryStart(
+  store: DocStore,
+  caller: Caller,
+  query: WireQuery,
+  since: number | undefined,
+  log: ChangeLog | undefined,
+): QueryStart {
+  const scope = scopeOf(query);
+  if (!log || !scope) return { entries: queryEntries(store, caller, query) };
+  checkQuery(caller, query);
+  // read before the results: a version older than what is sent is safe, the changes come again
+  const v = log.current;
+  const ids =
+    since === undefined ? null : log.changedSince(scopeKey(query.col, scope.field, scope.value), since);
+  if (ids === null) return { v, entries: queryEntries(store, caller, query) };
+  const upserts: RawEntry[] = [];
+  const removes: string[] = [];
+  for (const id of ids) {
+    const data = store.get(query.col, id);
+    if (data && matchesFilters(query.where, data) && seesRecord(caller, data)) {
+      upserts.push({ id, json: JSON.stringify(data) });
+    } else removes.push(id);
+  }
+  return { v, upserts, removes };
 }
 
 /** The same, read into document values. */
@@ -48,6 +85,8 @@ export class LiveHub {
   constructor(
     private readonly store: DocStore,
     private readonly logFault: (e: unknown) => void = () => {},
+    /** the versions that let a subscription resume after a gap (none: every start is a whole list) */
+    private readonly changes?: ChangeLog,
   ) {}
 
   /** Live connections signed in as `uid`. */
@@ -87,7 +126,7 @@ export class LiveHub {
     }
   }
 
-  addQuery(conn: Conn, sub: number, query: WireQuery, entries: RawEntry[]): void {
+  addQuery(conn: Conn, sub: number, query: WireQuery, start: QueryStart): void {
     if (conn.closed) return;
     this.drop(conn, sub);
     const scope = scopeOf(query);
@@ -96,7 +135,11 @@ export class LiveHub {
     conn.subs.set(sub, s);
     if (key) addTo(this.byScope, key, s);
     this.deliver(s, () => {
-      for (const piece of snapshotPieces(sub, entries)) conn.sendText(piece);
+      const pieces =
+        'entries' in start
+          ? snapshotPieces(sub, start.entries, key ? start.v : undefined)
+          : deltaPieces(sub, start.upserts, start.removes, start.v);
+      for (const piece of pieces) conn.sendText(piece);
     });
   }
 
@@ -152,7 +195,8 @@ export class LiveHub {
       if (s.conn.closed || s.conn.subs.get(s.sub) !== s) continue;
       this.deliver(s, () => {
         const upserts = [...d.upserts].map(([id, json]) => ({ id, json }));
-        for (const piece of deltaPieces(s.sub, upserts, [...d.removes])) s.conn.sendText(piece);
+        for (const piece of deltaPieces(s.sub, upserts, [...d.removes], this.versionOf(s)))
+          s.conn.sendText(piece);
       });
     }
     for (const uid of regroup) {
@@ -196,7 +240,7 @@ export class LiveHub {
         try {
           if (s.kind === 'query') {
             const entries = queryEntries(this.store, caller, s.query);
-            for (const piece of snapshotPieces(s.sub, entries)) conn.sendText(piece);
+            for (const piece of snapshotPieces(s.sub, entries, this.versionOf(s))) conn.sendText(piece);
           } else {
             const data = this.store.get(s.col, s.id);
             checkRead(caller, s.col, s.id, data);
@@ -225,6 +269,11 @@ export class LiveHub {
         s.conn.abort(again);
       }
     }
+  }
+
+  /** The version of a query's results as sent now (after the commits so far). */
+  private versionOf(s: Sub): number | undefined {
+    return s.kind === 'query' && s.key ? this.changes?.current : undefined;
   }
 
   private fail(s: Sub, e: StoreError): void {

@@ -3,6 +3,9 @@ import type { RawEntry } from './doc_store.js';
 /** About how much text one message of a result list carries; a bigger document goes alone. */
 export const PIECE_BYTES = 256 * 1024;
 
+/** The results' version, told with the last piece. */
+const version = (v: number | undefined) => (v === undefined ? '' : `,"v":${v}`);
+
 const entryText = (e: RawEntry) => `{"id":${JSON.stringify(e.id)},"data":${e.json}}`;
 
 /** Groups entries into runs of about PIECE_BYTES. */
@@ -26,13 +29,14 @@ function runs(entries: RawEntry[]): string[][] {
 
 /**
  * A query's whole result list as `snap` messages of bounded size, never one
- * string of everything: the first resets, each one but the last says `more`.
+ * string of everything: the first resets, each one but the last says `more`,
+ * the last gives the version `v`.
  */
-export function snapshotPieces(sub: number, entries: RawEntry[]): string[] {
+export function snapshotPieces(sub: number, entries: RawEntry[], v?: number): string[] {
   const parts = runs(entries);
-  if (parts.length === 0) return [`{"t":"snap","sub":${sub},"reset":true,"docs":[]}`];
+  if (parts.length === 0) return [`{"t":"snap","sub":${sub},"reset":true,"docs":[]${version(v)}}`];
   return parts.map((run, i) => {
-    const more = i < parts.length - 1 ? ',"more":true' : '';
+    const more = i < parts.length - 1 ? ',"more":true' : version(v);
     return i === 0
       ? `{"t":"snap","sub":${sub},"reset":true,"docs":[${run.join(',')}]${more}}`
       : `{"t":"snap","sub":${sub},"upserts":[${run.join(',')}],"removes":[]${more}}`;
@@ -40,11 +44,11 @@ export function snapshotPieces(sub: number, entries: RawEntry[]): string[] {
 }
 
 /** Changes of a query's results as `snap` messages of bounded size (the removes go with the first). */
-export function deltaPieces(sub: number, upserts: RawEntry[], removes: string[]): string[] {
+export function deltaPieces(sub: number, upserts: RawEntry[], removes: string[], v?: number): string[] {
   const parts = runs(upserts);
   if (parts.length === 0) parts.push([]);
   return parts.map((run, i) => {
-    const more = i < parts.length - 1 ? ',"more":true' : '';
+    const more = i < parts.length - 1 ? ',"more":true' : version(v);
     const gone = i === 0 ? JSON.stringify(removes) : '[]';
     return `{"t":"snap","sub":${sub},"upserts":[${run.join(',')}],"removes":${gone}${more}}`;
   });

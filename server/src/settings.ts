@@ -56,6 +56,9 @@ export interface Limits {
   idleTimeoutMs: number;
   /** output a connection may leave unread before it is cut off (it resyncs when it comes back) */
   connectionOutputBytes: number;
+  /** how long, and for how many documents per household list, changes are kept for catching up */
+  changeLogMinutes: number;
+  changeLogPerScope: number;
 }
 
 const MB = 1024 * 1024;
@@ -78,6 +81,8 @@ const LIMIT_SETTINGS: [name: string, key: keyof Limits, fallback: number, min: n
   ['MESSAGE_TIMEOUT_MS', 'messageTimeoutMs', 30_000, 50, 1],
   ['IDLE_TIMEOUT_MS', 'idleTimeoutMs', 60_000, 100, 1],
   ['CONNECTION_OUTPUT_MB', 'connectionOutputBytes', 40, 1, MB],
+  ['CHANGE_LOG_MINUTES', 'changeLogMinutes', 24 * 60, 1, 1],
+  ['CHANGE_LOG_PER_SCOPE', 'changeLogPerScope', 5_000, 1, 1],
 ];
 
 function readLimits(env: NodeJS.ProcessEnv, errors: string[]): Limits {

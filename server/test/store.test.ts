@@ -168,12 +168,13 @@ describe('queries', () => {
       sub,
       upserts: [{ id: docId, data: record(a.uid, '') }],
       removes: [],
+      v: expect.any(Number),
     });
     // b's write is in another household: nothing arrives for a
     await b.c.ok({ t: 'add', col: 'categories', data: record(b.uid, '') });
     const gone = a.c.nextSnap(sub);
     await a.c.ok({ t: 'delete', col: 'categories', doc: docId });
-    expect(await gone).toEqual({ t: 'snap', sub, upserts: [], removes: [docId] });
+    expect(await gone).toEqual({ t: 'snap', sub, upserts: [], removes: [docId], v: expect.any(Number) });
     await a.c.ok({ t: 'unsub', sub });
   });
 
