@@ -25,10 +25,14 @@ export interface Spawned {
   stop(): Promise<void>;
 }
 
-/** Starts `server/src/main.ts` with a fresh DATA_DIR; `fdLimit` runs it under `ulimit -n`. */
-export async function spawnServer(env: Record<string, string> = {}, fdLimit?: number): Promise<Spawned> {
+/** Starts `server/src/main.ts` with a fresh DATA_DIR; `fdLimit` runs it under `ulimit -n`; `nodeArgs` go to node. */
+export async function spawnServer(
+  env: Record<string, string> = {},
+  fdLimit?: number,
+  nodeArgs: string[] = [],
+): Promise<Spawned> {
   const dataDir = mkdtempSync(join(tmpdir(), 'harumo-attack-'));
-  const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+  const node = [process.execPath, ...nodeArgs, '--import', 'tsx', 'server/src/main.ts'];
   const child = spawn(
     fdLimit ? 'sh' : node[0]!,
     fdLimit ? ['-c', `ulimit -n ${fdLimit}; exec "$@"`, 'sh', ...node] : node.slice(1),

@@ -1,8 +1,8 @@
 /**
  * Server figures, one `name=value` per line: push latency between phones of
- * one household under load, the loopback floor, transaction throughput,
- * memory per idle connection, and a household's write time and the server's
- * memory while another account attacks. Talks only to loopback; stops by itself.
+ * one household under load, the loopback floor, memory per idle connection,
+ * transaction throughput (tx_load.ts), and a household's write time and the
+ * server's memory while another account attacks. Talks only to loopback; stops by itself.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -13,6 +13,7 @@ import type { ServerMessage, SessionReply } from '@harumo/protocol';
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
 import { userDoc } from '../test/support/client.js';
+import { txThroughput } from './tx_load.js';
 import { underAttack } from './under_attack.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -20,8 +21,6 @@ const HOUSEHOLDS = 250;
 const PER_HOUSEHOLD = 4;
 const WRITES_PER_S = 200;
 const PUSH_SECONDS = 8;
-const TX_CLIENTS = 50;
-const TX_SECONDS = 5;
 const IDLE_CONNECTIONS = 10_000;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'harumo-bench-'));
@@ -260,46 +259,6 @@ async function main(): Promise<void> {
   console.log(`push_to_floor_ratio=${fmt(pct(latencies, 50) / floorMs)}`);
   for (const m of members) m.c.onPush = () => {};
 
-  // throughput: price + item transactions from 50 concurrent clients
-  const txers = members.filter((_, i) => i % PER_HOUSEHOLD === 0).slice(0, TX_CLIENTS);
-  let acked = 0;
-  const tEnd = performance.now() + TX_SECONDS * 1000;
-  await Promise.all(
-    txers.map(async (m, k) => {
-      const g = groups[members.indexOf(m) / PER_HOUSEHOLD]!;
-      const item = `tx-item-${k}`;
-      await m.c.ok({
-        t: 'set',
-        col: 'items',
-        doc: item,
-        data: { name: 'x', createdByUserId: m.c.uid, groupId: g, order: 0 },
-      });
-      const tStart = performance.now();
-      while (performance.now() < tEnd) {
-        await m.c.ok({
-          t: 'tx',
-          writes: [
-            {
-              op: 'add',
-              col: 'prices',
-              data: {
-                itemId: item,
-                originalPrice: 100,
-                createdByUserId: m.c.uid,
-                groupId: g,
-                recordedAt: { $ts: Date.now() * 1000 },
-              },
-            },
-            { op: 'update', col: 'items', doc: item, data: { minTaxIncludedPrice: 100 } },
-          ],
-        });
-        acked++;
-      }
-      return tStart;
-    }),
-  );
-  console.log(`tx_per_s=${Math.round(acked / TX_SECONDS)}`);
-
   // memory per idle signed-in connection
   const stats = async () =>
     (await (await fetch(`${server.url}/api/debug/stats`)).json()) as { rss: number; heapUsed: number };
@@ -322,6 +281,8 @@ async function main(): Promise<void> {
   for (const m of members) m.c.ws.terminate();
   child?.kill('SIGKILL');
   child = null;
+
+  await txThroughput();
 
   // a normal household's writes while another account attacks at the default limits
   const attacked = await underAttack();

@@ -1,0 +1,74 @@
+/**
+ * The bound under the throughput figure: the SQLite work of a price + item
+ * transaction alone (store the price, read the item's prices for its bottom
+ * price, store the item), 64 to a commit with synchronous=FULL, in this
+ * process, with no connection, checks or pushes. No server can acknowledge
+ * more transactions per second than this on the same disk.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { WireData } from '@harumo/protocol';
+import { openDb } from '../src/db.js';
+import { DocStore } from '../src/doc_store.js';
+
+const SECONDS = 3;
+const BATCH = 64;
+const USERS = 50;
+const ITEMS = 20;
+
+export function sqliteBound(): { txPerS: number; commitShare: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'harumo-bound-'));
+  const db = openDb(dir);
+  try {
+    const store = new DocStore(db, { documents: 25_000, bytes: 25 * 1024 * 1024 });
+    const uids = Array.from({ length: USERS }, (_, u) => `bound-user-${u}-xxxxxxxxxxxx`);
+    db.transaction(() => {
+      for (const u of uids) {
+        for (let i = 0; i < ITEMS; i++) {
+          store.put('items', `${u}-${i}`, { name: `品物${i}`, createdByUserId: u, groupId: '', order: i });
+        }
+      }
+    })();
+    let n = 0;
+    let commitMs = 0;
+    const t0 = performance.now();
+    while (performance.now() - t0 < SECONDS * 1000) {
+      db.exec('BEGIN IMMEDIATE');
+      for (let k = 0; k < BATCH; k++, n++) {
+        const u = uids[n % USERS]!;
+        const itemId = `${u}-${Math.floor(n / USERS) % ITEMS}`;
+        const now = { $ts: Date.now() * 1000 };
+        store.put('prices', `bound-price-${n}`, {
+          itemId,
+          shopId: `shop${n % 5}`,
+          originalPrice: 100,
+          taxIncludedPrice: 108,
+          taxExcludedPrice: 100,
+          isTaxIncluded: false,
+          taxRate: 8,
+          createdByUserId: u,
+          groupId: '',
+          recordedAt: now,
+          createdAt: now,
+          updatedAt: now,
+        });
+        store.find('prices', [
+          { field: 'itemId', value: itemId },
+          { field: 'createdByUserId', value: u },
+        ]);
+        const item = store.get('items', itemId) as WireData;
+        store.put('items', itemId, { ...item, minTaxIncludedPrice: 108, updatedAt: now });
+      }
+      const c = performance.now();
+      db.exec('COMMIT');
+      commitMs += performance.now() - c;
+    }
+    const ms = performance.now() - t0;
+    return { txPerS: Math.round(n / (ms / 1000)), commitShare: commitMs / ms };
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
