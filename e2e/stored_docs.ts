@@ -1,5 +1,7 @@
 import { join } from 'node:path';
+import type { WireData } from '@harumo/protocol';
 import Database from 'better-sqlite3';
+import { indexColumns } from '../server/src/doc_store';
 
 export interface StoredDoc {
   id: string;
@@ -28,7 +30,9 @@ export function storedDocs(dataDir: string, col: string): StoredDoc[] {
 export function insertDoc(dataDir: string, col: string, id: string, data: Record<string, unknown>): void {
   const db = new Database(join(dataDir, 'harumo.sqlite'), { fileMustExist: true });
   try {
-    db.prepare('INSERT INTO docs (col, id, data) VALUES (?, ?, ?)').run(col, id, JSON.stringify(data));
+    db.prepare(
+      'INSERT INTO docs (col, id, data, group_id, created_by, item_id, shop_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(col, id, JSON.stringify(data), ...indexColumns(data as WireData));
   } finally {
     db.close();
   }

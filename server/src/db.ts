@@ -81,6 +81,39 @@ const MIGRATIONS: string[] = [
   DROP INDEX invite_codes_uid;
   CREATE UNIQUE INDEX invite_codes_uid ON invite_codes (uid);
   `,
+  // 3: the indexed fields as plain columns the server writes with each document (text values only), so that
+  // SQLite no longer parses a document for them on every write; indexes end in the id, for reading in id order
+  `
+  CREATE TABLE docs_v3 (
+    col TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    group_id TEXT,
+    created_by TEXT,
+    item_id TEXT,
+    shop_id TEXT,
+    PRIMARY KEY (col, id)
+  ) WITHOUT ROWID;
+  INSERT INTO docs_v3 (col, id, data, group_id, created_by, item_id, shop_id)
+    SELECT col, id, data,
+      CASE json_type(data, '$.groupId') WHEN 'text' THEN json_extract(data, '$.groupId') END,
+      CASE json_type(data, '$.createdByUserId') WHEN 'text' THEN json_extract(data, '$.createdByUserId') END,
+      CASE json_type(data, '$.itemId') WHEN 'text' THEN json_extract(data, '$.itemId') END,
+      CASE json_type(data, '$.shopId') WHEN 'text' THEN json_extract(data, '$.shopId') END
+    FROM docs;
+  DROP TABLE docs;
+  ALTER TABLE docs_v3 RENAME TO docs;
+  CREATE INDEX docs_group ON docs (col, group_id) WHERE group_id IS NOT NULL;
+  CREATE INDEX docs_creator ON docs (col, created_by) WHERE created_by IS NOT NULL;
+  CREATE INDEX docs_item ON docs (col, item_id) WHERE item_id IS NOT NULL;
+  CREATE INDEX docs_shop ON docs (col, shop_id) WHERE shop_id IS NOT NULL;
+  -- counted again by the columns every later write counts by
+  DELETE FROM usage;
+  INSERT INTO usage (scope, docs, bytes)
+    SELECT CASE WHEN group_id != '' THEN 'g:' || group_id ELSE 'u:' || ifnull(created_by, '') END,
+           count(*), sum(octet_length(data))
+    FROM docs WHERE col IN ('items', 'prices', 'shops', 'categories', 'shopping') GROUP BY 1;
+  `,
 ];
 
 /** The schema version this server migrates to (and the newest it can read). */
@@ -110,9 +143,10 @@ export function openDb(dataDir: string): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+/** Runs the migrations not yet run, up to `to` (tests make older databases with it). */
+export function migrate(db: Db, to = MIGRATIONS.length): void {
   const done = db.pragma('user_version', { simple: true }) as number;
-  for (let i = done; i < MIGRATIONS.length; i++) {
+  for (let i = done; i < to; i++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[i]!);
       db.pragma(`user_version = ${i + 1}`);

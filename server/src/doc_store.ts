@@ -55,6 +55,30 @@ const INDEXED: Record<string, { column: string; index: string }> = {
 // most selective first
 const INDEX_PREFERENCE = ['itemId', 'shopId', 'groupId', 'createdByUserId'];
 
+const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
+
+type IndexColumns = [group: string | null, creator: string | null, item: string | null, shop: string | null];
+
+/**
+ * The values of a document's indexed columns (group, creator, item, shop), in
+ * that order: a field's text, else null. Written with the document, so SQLite
+ * never parses a document to index it.
+ */
+export function indexColumns(data: WireData): IndexColumns {
+  return [
+    textOrNull(data.groupId),
+    textOrNull(data.createdByUserId),
+    textOrNull(data.itemId),
+    textOrNull(data.shopId),
+  ];
+}
+
+/** One piece of a result list read in id order; `next` is where the following one starts (null: the last). */
+export interface Page {
+  entries: RawEntry[];
+  next: string | null;
+}
+
 export { valueEquals as wireEquals } from '@harumo/protocol';
 
 export function matchesFilters(filters: Filter[], data: WireData): boolean {
@@ -63,9 +87,9 @@ export function matchesFilters(filters: Filter[], data: WireData): boolean {
 
 const isHousehold = (col: string) => (HOUSEHOLD_COLLECTIONS as readonly string[]).includes(col);
 
-/** The household a record counts against: its group, or its creator while it has none. */
-function usageScope(groupId: unknown, createdBy: unknown): string {
-  return typeof groupId === 'string' && groupId !== '' ? `g:${groupId}` : `u:${String(createdBy ?? '')}`;
+/** The household a record counts against (from its indexed columns): its group, or its creator while it has none. */
+function usageScope(groupId: string | null, createdBy: string | null): string {
+  return groupId ? `g:${groupId}` : `u:${createdBy ?? ''}`;
 }
 
 const path = (field: string) => `$."${field}"`;
@@ -119,10 +143,15 @@ export class DocStore {
     this.getStmt = db.prepare<[string, string], { data: string }>(
       'SELECT data FROM docs WHERE col = ? AND id = ?',
     );
-    this.sizeStmt = db.prepare<[string, string], { bytes: number; group_id: unknown; created_by: unknown }>(
-      'SELECT octet_length(data) AS bytes, group_id, created_by FROM docs WHERE col = ? AND id = ?',
+    this.sizeStmt = db.prepare<
+      [string, string],
+      { bytes: number; group_id: string | null; created_by: string | null }
+    >('SELECT octet_length(data) AS bytes, group_id, created_by FROM docs WHERE col = ? AND id = ?');
+    this.putStmt = db.prepare(
+      `INSERT INTO docs (col, id, data, group_id, created_by, item_id, shop_id) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (col, id) DO UPDATE SET data = excluded.data, group_id = excluded.group_id,
+         created_by = excluded.created_by, item_id = excluded.item_id, shop_id = excluded.shop_id`,
     );
-    this.putStmt = db.prepare('INSERT OR REPLACE INTO docs (col, id, data) VALUES (?, ?, ?)');
     this.delStmt = db.prepare('DELETE FROM docs WHERE col = ? AND id = ?');
     this.usageAdd = db.prepare(
       `INSERT INTO usage (scope, docs, bytes) VALUES (?, ?, ?)
@@ -155,14 +184,15 @@ export class DocStore {
         `a ${col} document may hold at most ${MAX_DOCUMENT_BYTES} bytes`,
       );
     }
+    const columns = indexColumns(data);
     if (isHousehold(col)) {
       const old = this.unaccount(col, id);
-      const scope = usageScope(data.groupId, data.createdByUserId);
+      const scope = usageScope(columns[0], columns[1]);
       this.usageAdd.run(scope, 1, bytes);
       // a household over its quota may still shrink its records
       if (!old || old.scope !== scope || bytes > old.bytes) this.checkQuota(scope);
     }
-    this.putStmt.run(col, id, json);
+    this.putStmt.run(col, id, json, ...columns);
     return { json, bytes };
   }
 
@@ -174,7 +204,7 @@ export class DocStore {
   /** Documents of `col` equal on every filter, in no particular order. */
   find(col: string, filters: Filter[]): DocEntry[] {
     const out: DocEntry[] = [];
-    for (const row of this.rows(col, filters, undefined)) {
+    for (const row of this.rows(col, filters)) {
       const data = JSON.parse(row.data) as WireData;
       if (matchesFilters(filters, data)) out.push({ id: row.id, data });
     }
@@ -186,21 +216,49 @@ export class DocStore {
    * results, as stored text: a result list is passed on without parsing it.
    */
   findRaw(col: string, filters: Filter[], orderBy: OrderBy | undefined): RawEntry[] {
+    return this.page(col, filters, orderBy, null, Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY).entries;
+  }
+
+  /**
+   * The same a page at a time: documents after the id `after` (null: from the
+   * start) in id order, until `maxRows` rows or `maxBytes` of text have been
+   * read. A list read whole in one page comes in the one order of query results.
+   */
+  page(
+    col: string,
+    filters: Filter[],
+    orderBy: OrderBy | undefined,
+    after: string | null,
+    maxRows: number,
+    maxBytes: number,
+  ): Page {
     const exact = filters.every((f) => typeof f.value === 'string');
-    const rows = this.rows(col, filters, orderBy).filter(
-      (r) => exact || matchesFilters(filters, JSON.parse(r.data) as WireData),
-    );
-    if (orderBy) {
+    const rows: Row[] = [];
+    let read = 0;
+    let bytes = 0;
+    let last: string | null = null;
+    let next: string | null = null;
+    // a later page is never sorted: its order keys are not read
+    for (const r of this.rows(col, filters, after === null ? orderBy : undefined, after)) {
+      if (read >= maxRows || bytes >= maxBytes) {
+        next = last;
+        break;
+      }
+      read++;
+      bytes += r.data.length;
+      last = r.id;
+      if (exact || matchesFilters(filters, JSON.parse(r.data) as WireData)) rows.push(r);
+    }
+    if (orderBy && after === null && next === null) {
       // only the order field is read into a value: the one order, without parsing the documents here
       const keyed = rows.map((r) => {
         const k = orderKey(r);
         return { r, id: r.id, data: k === undefined ? {} : { [orderBy.field]: k } };
       });
       keyed.sort((a, b) => compareDocs(orderBy, a, b));
-      return keyed.map(({ r }) => ({ id: r.id, json: r.data }));
+      return { entries: keyed.map(({ r }) => ({ id: r.id, json: r.data })), next };
     }
-    rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    return rows.map((r) => ({ id: r.id, json: r.data }));
+    return { entries: rows.map((r) => ({ id: r.id, json: r.data })), next };
   }
 
   /** What a household (`g:<groupId>` or `u:<uid>`) stores now. */
@@ -208,8 +266,13 @@ export class DocStore {
     return this.usageOf.get(scope) ?? { docs: 0, bytes: 0 };
   }
 
-  /** Rows passing every text filter (SQLite checks them); other filters are left to the caller. */
-  private rows(col: string, filters: Filter[], orderBy: OrderBy | undefined): Row[] {
+  /** Rows passing every text filter (SQLite checks them), in id order; other filters are left to the caller. */
+  private rows(
+    col: string,
+    filters: Filter[],
+    orderBy?: OrderBy,
+    after: string | null = null,
+  ): Iterable<Row> {
     const texts = filters.filter((f) => typeof f.value === 'string');
     const indexed = INDEX_PREFERENCE.map((field) => texts.find((f) => f.field === field)).find(
       (f) => f !== undefined,
@@ -224,6 +287,8 @@ export class DocStore {
         ? ` FROM docs INDEXED BY ${how.index} WHERE col = ? AND ${how.column} = ?`
         : ' FROM docs WHERE col = ?',
       ...rest.map(() => " AND json_type(data, ?) = 'text' AND json_extract(data, ?) = ?"),
+      after === null ? '' : ' AND id > ?',
+      ' ORDER BY id',
     ].join('');
     let stmt = this.finders.get(sql);
     if (!stmt) {
@@ -235,7 +300,8 @@ export class DocStore {
     params.push(col);
     if (indexed) params.push(indexed.value);
     for (const f of rest) params.push(path(f.field), path(f.field), f.value);
-    return stmt.all(...params);
+    if (after !== null) params.push(after);
+    return stmt.iterate(...params);
   }
 
   private unaccount(col: string, id: string): { scope: string; bytes: number } | null {

@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, expect, test } from 'vitest';
+import { DB_FILE, migrate, openDb, SCHEMA_VERSION } from '../src/db.js';
+import { DocStore } from '../src/doc_store.js';
+
+let dir = '';
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const rows: [col: string, id: string, data: object][] = [
+  ['items', 'i1', { name: '牛乳', groupId: 'g1', createdByUserId: 'u1', order: 2 }],
+  ['items', 'i2', { name: 'パン', groupId: '', createdByUserId: 'u2', order: 1 }],
+  [
+    'prices',
+    'p1',
+    { itemId: 'i1', shopId: 's1', groupId: 'g1', createdByUserId: 'u1', recordedAt: { $ts: 5 } },
+  ],
+  // a number where a text belongs: a text filter never found it by value
+  ['shops', 's1', { name: '店', groupId: 5, createdByUserId: 'u1', order: 0 }],
+  ['users', 'u1', { uid: 'u1', groupId: 'g1', inviteCode: 'ABCDEF' }],
+];
+
+test('a database of the generated-column schema keeps every document and finds each by its indexed fields', () => {
+  dir = mkdtempSync(join(tmpdir(), 'harumo-migrate-'));
+  const old = new Database(join(dir, DB_FILE));
+  migrate(old, 1);
+  const insert = old.prepare('INSERT INTO docs (col, id, data) VALUES (?, ?, ?)');
+  for (const [col, id, data] of rows) insert.run(col, id, JSON.stringify(data));
+  migrate(old, 2);
+  const before = old.prepare('SELECT col, id, data FROM docs ORDER BY col, id').all();
+  old.close();
+
+  const db = openDb(dir);
+  try {
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT col, id, data FROM docs ORDER BY col, id').all()).toEqual(before);
+    const bytes = (...n: number[]) =>
+      n.reduce((sum, i) => sum + Buffer.byteLength(JSON.stringify(rows[i]![2])), 0);
+    expect(db.prepare('SELECT * FROM usage ORDER BY scope').all()).toEqual([
+      { scope: 'g:g1', docs: 2, bytes: bytes(0, 2) },
+      { scope: 'u:u1', docs: 1, bytes: bytes(3) },
+      { scope: 'u:u2', docs: 1, bytes: bytes(1) },
+    ]);
+    const store = new DocStore(db);
+    const ids = (col: string, field: string, value: unknown) =>
+      store.find(col, [{ field, value: value as string }]).map((d) => d.id);
+    expect(ids('items', 'groupId', 'g1')).toEqual(['i1']);
+    expect(ids('items', 'createdByUserId', 'u2')).toEqual(['i2']);
+    expect(ids('prices', 'itemId', 'i1')).toEqual(['p1']);
+    expect(ids('prices', 'shopId', 's1')).toEqual(['p1']);
+    expect(ids('shops', 'groupId', '5')).toEqual([]);
+    expect(ids('shops', 'groupId', 5)).toEqual(['s1']);
+    expect(store.findRaw('items', [{ field: 'createdByUserId', value: 'u1' }], undefined)).toEqual([
+      { id: 'i1', json: JSON.stringify(rows[0]![2]) },
+    ]);
+
+    // the usage counts stay right as the migrated documents change and go
+    store.put('items', 'i2', { name: 'パン', groupId: 'g1', createdByUserId: 'u2', order: 1 });
+    for (const [col, id] of rows) store.remove(col, id);
+    expect(db.prepare('SELECT scope, docs, bytes FROM usage WHERE docs != 0 OR bytes != 0').all()).toEqual(
+      [],
+    );
+  } finally {
+    db.close();
+  }
+});
