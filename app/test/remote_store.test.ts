@@ -1,12 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ClientMessage, ServerMessage } from '@harumo/protocol';
 import { describe, expect, it } from 'vitest';
+import type WebSocket from 'ws';
 import { buildApp } from '../../server/src/app';
 import { readSettings } from '../../server/src/settings';
-import { startTestServer } from '../../server/testing/start_server';
+import { startTestServer, type TestServer } from '../../server/testing/start_server';
 import { AuthClient, memoryTokenStorage } from '../src/platform/auth/index';
-import { RemoteStore } from '../src/platform/store/remote';
+import { RemoteStore, type SocketFactory, type SocketLike } from '../src/platform/store/remote';
 import {
   type DocSnapshot,
   query,
@@ -14,6 +16,7 @@ import {
   type StoreError as StoreErrorType,
   where,
 } from '../src/platform/store/store';
+import { memoryLocalCopy, switchableSockets } from '../src/platform/store/testing';
 import { connectClient, NodeWebSocket } from './helpers/fixtures';
 import { recorder, sleep } from './helpers/live';
 
@@ -126,5 +129,109 @@ describe('a household server that is not there', () => {
     const err = await store.getDoc('config', 'forceAppVersion').catch((e) => e);
     expect(err).toMatchObject({ code: 'unavailable' });
     store.close();
+  });
+});
+
+describe('catching up after a gap', () => {
+  /** Sockets that note what the store sends and gets. */
+  const watched = (Base: SocketFactory) => {
+    const sent: ClientMessage[] = [];
+    const got: ServerMessage[] = [];
+    function Watched(url: string): SocketLike {
+      const s = new Base(url);
+      const send = s.send.bind(s);
+      s.send = (d: string) => {
+        sent.push(JSON.parse(d) as ClientMessage);
+        send(d);
+      };
+      (s as unknown as WebSocket).on('message', (d) => got.push(JSON.parse(String(d)) as ServerMessage));
+      return s;
+    }
+    return { WebSocket: Watched as unknown as SocketFactory, sent, got };
+  };
+  const shop = (uid: string, name: string) => ({
+    name,
+    description: '',
+    createdByUserId: uid,
+    groupId: '',
+    order: 1,
+  });
+  const names = (l: DocSnapshot[]) => l.map((d) => d.data()?.name as string).sort();
+
+  async function twoPhones(server: TestServer, copy = memoryLocalCopy()) {
+    const w = watched(NodeWebSocket);
+    const net = switchableSockets(w.WebSocket);
+    const a = connectClient(server, {
+      WebSocket: net.WebSocket,
+      backoffBaseMs: 20,
+      backoffMaxMs: 100,
+      localCopy: copy,
+    });
+    const uid = (await a.auth.signInAnonymously()).uid;
+    const b = connectClient(server, {
+      auth: new AuthClient({ baseUrl: server.url, storage: memoryTokenStorage(a.auth.getToken()) }),
+    });
+    const ids: string[] = [];
+    for (const n of ['そのまま', '変える', '消す']) ids.push(await a.store.addDoc('shops', shop(uid, n)));
+    return { a, b, uid, ids, net, ...w, copy };
+  }
+  const lastSub = (sent: ClientMessage[]) =>
+    sent.filter((m) => m.t === 'sub').at(-1) as ClientMessage & { t: 'sub' };
+  const resetsOf = (got: ServerMessage[], sub: number) =>
+    got.filter((m) => m.t === 'snap' && m.sub === sub && m.reset).length;
+
+  it('a list that lost its connection asks for what changed since its version, deletions included', async () => {
+    const server = await startTestServer();
+    const { a, b, uid, ids, net, sent, got } = await twoPhones(server);
+    const rec = recorder<DocSnapshot[]>();
+    a.store.onSnapshot(query('shops', where('createdByUserId', '==', uid)), rec.push, () => {});
+    await rec.until((l) => l.length === 3 && !l.some((d) => d.hasPendingWrites));
+    net.setOffline(true);
+    await expect.poll(() => a.store.connected).toBe(false);
+    await b.store.updateDoc('shops', ids[1]!, { name: '変えた' });
+    await b.store.deleteDoc('shops', ids[2]!);
+    await b.store.addDoc('shops', shop(uid, '足した'));
+    const resets = resetsOf(got, lastSub(sent).sub);
+    net.setOffline(false);
+    const now = await rec.until(
+      (l) => names(l).join() === ['そのまま', '変えた', '足した'].sort().join(),
+      10_000,
+    );
+    expect(now.every((d) => !d.hasPendingWrites)).toBe(true);
+    const again = lastSub(sent);
+    expect(again.since).toEqual(expect.any(Number));
+    expect(resetsOf(got, again.sub)).toBe(resets);
+    a.close();
+    b.close();
+    await server.stop();
+  });
+
+  it('a reload resumes from the version kept with the list', async () => {
+    const server = await startTestServer();
+    const { a, b, uid, ids, copy } = await twoPhones(server);
+    const q = query('shops', where('createdByUserId', '==', uid));
+    const rec = recorder<DocSnapshot[]>();
+    a.store.onSnapshot(q, rec.push, () => {});
+    await rec.until((l) => l.length === 3 && !l.some((d) => d.hasPendingWrites));
+    const key = `q:${JSON.stringify({ col: 'shops', where: [{ field: 'createdByUserId', value: uid }] })}`;
+    await expect
+      .poll(async () => (await copy.loadResult(key))?.kind === 'list' && 'v' in (await copy.loadResult(key))!)
+      .toBe(true);
+    a.close();
+    await b.store.deleteDoc('shops', ids[0]!);
+    await b.store.updateDoc('shops', ids[1]!, { name: '変えた' });
+
+    const w = watched(NodeWebSocket);
+    const auth = new AuthClient({ baseUrl: server.url, storage: memoryTokenStorage(b.auth.getToken()) });
+    const again = connectClient(server, { WebSocket: w.WebSocket, auth, localCopy: copy });
+    const rec2 = recorder<DocSnapshot[]>();
+    again.store.onSnapshot(q, rec2.push, () => {});
+    await rec2.until((l) => names(l).join() === ['変えた', '消す'].sort().join(), 10_000);
+    const sub = lastSub(w.sent);
+    expect(sub.since).toEqual(expect.any(Number));
+    expect(resetsOf(w.got, sub.sub)).toBe(0);
+    again.close();
+    b.close();
+    await server.stop();
   });
 });

@@ -15,7 +15,9 @@ export interface StoredUnit {
 }
 
 /** A live result as last seen from the server. */
-export type StoredResult = { kind: 'list'; docs: DocEntry[] } | { kind: 'doc'; data: WireData | null };
+export type StoredResult =
+  /** `v`: the server's version of the list, to resume from after a reload */
+  { kind: 'list'; docs: DocEntry[]; v?: number } | { kind: 'doc'; data: WireData | null };
 
 export interface LocalCopy {
   /** the queue in order; entries that cannot be read are left out and counted */

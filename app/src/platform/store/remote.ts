@@ -1,8 +1,10 @@
 /**
  * The document store of the household server: one WebSocket, the protocol of
  * @harumo/protocol. Live lists survive a lost connection: on reconnect every
- * subscription is sent again and its fresh reset snapshot replaces the list,
- * so screens keep showing what they had and see no error meanwhile.
+ * subscription is sent again with the version of the list it holds, and the
+ * server sends what changed since (or the whole list when it no longer knows),
+ * so screens keep showing what they had and see no error meanwhile. The
+ * version is kept with the list's copy, so a reload catches up the same way.
  *
  * Writes never wait for the network: each write or transaction is one unit,
  * applied at once over the server's results (marked pending), kept in the
@@ -96,7 +98,11 @@ interface QuerySub {
   docs: Map<string, Snapshot>;
   /** while a reset comes in pieces: the documents before it, whose snapshots are kept */
   previous?: Map<string, Snapshot>;
+  /** the server's version of `docs` (before a reset in pieces): a new connection resumes from it */
+  version?: number;
   known: boolean;
+  /** the kept copy has been looked at: the subscription may go, with its version */
+  loaded: boolean;
   pendingSnaps: Map<string, Snapshot>;
   last: DocSnapshot[] | undefined;
   next: (docs: DocSnapshot[]) => void;
@@ -109,6 +115,7 @@ interface DocSub {
   id: string;
   base: Snapshot | undefined;
   known: boolean;
+  loaded: boolean;
   last: Snapshot | undefined;
   next: (snap: DocSnapshot) => void;
   error: (e: StoreError) => void;
@@ -145,6 +152,25 @@ function randomBelow62(): number {
   do crypto.getRandomValues(one);
   while (one[0]! >= 248);
   return one[0]! % 62;
+}
+
+/** How long a new subscription waits for the kept copy before it asks the server for the whole list. */
+const KEPT_WAIT_MS = 3000;
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
 }
 
 /** The browser's address of the live connection: the page's origin, wss on https. */
@@ -327,6 +353,7 @@ export class RemoteStore implements DocumentStore {
       q,
       docs: new Map(),
       known: false,
+      loaded: false,
       pendingSnaps: new Map(),
       last: undefined,
       next,
@@ -347,6 +374,7 @@ export class RemoteStore implements DocumentStore {
       id,
       base: undefined,
       known: false,
+      loaded: false,
       last: undefined,
       next,
       error,
@@ -479,15 +507,18 @@ export class RemoteStore implements DocumentStore {
   private addSub(sub: Sub): Unsubscribe {
     const n = this.nextSub++;
     this.subs.set(n, sub);
-    if (this.mode === 'ready') this.sendSub(n, sub);
-    void this.opts.localCopy.loadResult(sub.key).then(
-      (kept) => {
-        if (sub.known || this.subs.get(n) !== sub) return;
-        if (kept) this.showKept(sub, kept);
-        else if (this.mode === 'down') this.showNothingKept(sub);
-      },
-      () => {},
-    );
+    // the kept copy first, so the subscription can ask only for what changed since it
+    void withTimeout(this.opts.localCopy.loadResult(sub.key), KEPT_WAIT_MS)
+      .catch(() => undefined)
+      .then((kept) => {
+        if (this.subs.get(n) !== sub) return;
+        if (!sub.known) {
+          if (kept) this.showKept(sub, kept);
+          else if (this.mode === 'down') this.showNothingKept(sub);
+        }
+        sub.loaded = true;
+        if (this.mode === 'ready') this.sendSub(n, sub);
+      });
     return () => {
       if (!this.subs.delete(n)) return;
       if (this.mode === 'ready') this.fireAndForget({ t: 'unsub', sub: n });
@@ -498,6 +529,7 @@ export class RemoteStore implements DocumentStore {
   private showKept(sub: Sub, kept: StoredResult): void {
     if (sub.kind === 'query' && kept.kind === 'list') {
       for (const e of kept.docs) sub.docs.set(e.id, new Snapshot(e.id, deepFreeze(dataFromWire(e.data))));
+      if (Number.isSafeInteger(kept.v) && kept.v! >= 0) sub.version = kept.v;
     } else if (sub.kind === 'doc' && kept.kind === 'doc') {
       sub.base = new Snapshot(sub.id, kept.data ? deepFreeze(dataFromWire(kept.data)) : undefined);
     } else return;
@@ -526,7 +558,12 @@ export class RemoteStore implements DocumentStore {
           sub.kind === 'query'
             ? {
                 kind: 'list',
-                docs: [...sub.docs.values()].map((d) => ({ id: d.id, data: dataToWire(d.data()!) })),
+                // a reset still coming in pieces: the list before it, which its version is of
+                docs: [...(sub.previous ?? sub.docs).values()].map((d) => ({
+                  id: d.id,
+                  data: dataToWire(d.data()!),
+                })),
+                ...(sub.version === undefined ? {} : { v: sub.version }),
               }
             : { kind: 'doc', data: sub.base?.exists ? dataToWire(sub.base.data()!) : null };
         void this.opts.localCopy.saveResult(sub.key, value).catch(() => {});
@@ -535,9 +572,11 @@ export class RemoteStore implements DocumentStore {
   }
 
   private sendSub(n: number, sub: Sub): void {
+    if (!sub.loaded) return;
+    const since = sub.kind === 'query' && sub.known ? sub.version : undefined;
     const msg: ClientMessage =
       sub.kind === 'query'
-        ? { t: 'sub', id: this.nextId++, sub: n, query: sub.wire }
+        ? { t: 'sub', id: this.nextId++, sub: n, query: sub.wire, ...(since === undefined ? {} : { since }) }
         : { t: 'subDoc', id: this.nextId++, sub: n, col: sub.col, doc: sub.id };
     // the answer to a refused subscription arrives as subErr or err with this id
     this.pending.set(msg.id, {
@@ -573,6 +612,7 @@ export class RemoteStore implements DocumentStore {
     // a big list comes in pieces: the list is shown once it is whole
     if (m.more) return;
     sub.previous = undefined;
+    sub.version = m.v;
     sub.known = true;
     this.keepResult(sub);
     this.emit(sub);
@@ -763,6 +803,7 @@ export class RemoteStore implements DocumentStore {
   private onLost(): void {
     for (const p of this.pending.values()) p.reject(new StoreError('unavailable', 'the connection was lost'));
     this.pending.clear();
+    this.dropUnfinished();
     if (this.mode === 'closed') return;
     // the server is out of reach: what waited for the connection fails now, like any later write
     this.mode = 'down';
@@ -786,9 +827,19 @@ export class RemoteStore implements DocumentStore {
     this.mode = 'connecting';
     for (const p of this.pending.values()) p.reject(new StoreError('unavailable', 'the session changed'));
     this.pending.clear();
+    this.dropUnfinished();
     old?.close();
     this.attempt = 0;
     this.connect();
+  }
+
+  /** A reset cut off in its pieces is dropped: the list before it is the one its version is of. */
+  private dropUnfinished(): void {
+    for (const sub of this.subs.values()) {
+      if (sub.kind !== 'query' || !sub.previous) continue;
+      sub.docs = sub.previous;
+      sub.previous = undefined;
+    }
   }
 
   private failAll(e: StoreError): void {
