@@ -82,7 +82,7 @@ test('categories added, renamed, dragged and deleted on one phone follow on the 
 
 // Not run for now: after a reload the list first shows the phone's saved copy, and a drag made
 // before the server's fresh list arrives can use keys the server has already replaced.
-test.fixme('two neighbours with the same order make a drag renumber the list in the shown order', async ({
+test('two neighbours with the same order make a drag renumber the list in the shown order', async ({
   page,
   server,
 }) => {

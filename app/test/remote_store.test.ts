@@ -8,9 +8,11 @@ import { buildApp } from '../../server/src/app';
 import { readSettings } from '../../server/src/settings';
 import { startTestServer, type TestServer } from '../../server/testing/start_server';
 import { AuthClient, memoryTokenStorage } from '../src/platform/auth/index';
+import type { LocalCopy } from '../src/platform/store/local_copy';
 import { RemoteStore, type SocketFactory, type SocketLike } from '../src/platform/store/remote';
 import {
   type DocSnapshot,
+  type ListMeta,
   query,
   StoreError,
   type StoreError as StoreErrorType,
@@ -111,6 +113,59 @@ describe('a restarted household server', () => {
     for (const s of [a.store, bStore]) s.close();
     await server.app.close();
     rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('a list kept from an earlier run says so until the server answers, or until it cannot be reached', async () => {
+    const server = await startTestServer();
+    const copy = memoryLocalCopy();
+    let saved = 0;
+    const localCopy: LocalCopy = {
+      ...copy,
+      saveResult: async (key, value) => {
+        await copy.saveResult(key, value);
+        saved += 1;
+      },
+    };
+    const first = connectClient(server, { localCopy });
+    const uid = (await first.auth.signInAnonymously()).uid;
+    const q = query('shops', where('createdByUserId', '==', uid));
+    await first.store.addDoc('shops', { name: 'まえ', createdByUserId: uid, groupId: '', order: 0 });
+    const seen = recorder<[number, ListMeta]>();
+    first.store.onSnapshot(
+      q,
+      (docs, meta) => seen.push([docs.length, meta]),
+      () => {},
+    );
+    expect((await seen.until(([n]) => n === 1))[1].awaitingServer).toBe(false);
+    await expect.poll(() => saved).toBe(1);
+    first.close();
+
+    // the next run: the kept list first, then the server's same list no longer marked
+    const again = connectClient(server, { localCopy, auth: first.auth });
+    const next = recorder<[number, ListMeta]>();
+    again.store.onSnapshot(
+      q,
+      (docs, meta) => next.push([docs.length, meta]),
+      () => {},
+    );
+    await next.until(([, m]) => !m.awaitingServer);
+    expect(next.values.map(([n, m]) => [n, m.awaitingServer])).toEqual([
+      [1, true],
+      [1, false],
+    ]);
+    again.close();
+
+    // no server: the kept list is all there is
+    await server.stop();
+    const offline = connectClient(server, { localCopy, auth: first.auth, backoffBaseMs: 50 });
+    const alone = recorder<[number, ListMeta]>();
+    offline.store.onSnapshot(
+      q,
+      (docs, meta) => alone.push([docs.length, meta]),
+      () => {},
+    );
+    expect((await alone.until(([, m]) => !m.awaitingServer))[0]).toBe(1);
+    offline.close();
   });
 });
 

@@ -14,6 +14,7 @@ export class ChangeBottomNavigationOrderPage extends Screen {
 
   /** Long-presses card `from` and drops it on the place of card `to`. */
   async drag(from: number, to: number): Promise<void> {
+    await this.still();
     const a = await this.cards.nth(from).boundingBox();
     const b = await this.cards.nth(to).boundingBox();
     if (!a || !b) throw new Error('cards not laid out');

@@ -39,6 +39,20 @@ export class Screen {
   }
 
   /**
+   * Waits until nothing slides or fades any more (endless spinners aside), so
+   * what is measured now is where a finger finds it: a layer sliding in moves
+   * its rows under a press.
+   */
+  async still(): Promise<void> {
+    await this.page.waitForFunction(
+      () =>
+        !document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity),
+    );
+  }
+
+  /**
    * Waits until the app has drawn what its pending work led to: two frames,
    * so a state change made by a task that has finished is on the screen.
    */

@@ -29,6 +29,7 @@ export class ShopListPage extends Screen {
 
   /** long-presses editor row `from` and drops it on the place of row `to` */
   async drag(from: number, to: number): Promise<void> {
+    await this.still();
     const rows = this.page.locator('.shop-row');
     const a = await rows.nth(from).boundingBox();
     const b = await rows.nth(to).boundingBox();

@@ -48,7 +48,7 @@ import { SearchModel, type SearchState, searchModelProvider } from '../providers
 import { shopRepositoryProvider, shopsStreamProvider } from '../providers/shop_controller';
 import { shoppingItemRepositoryProvider, shoppingStreamProvider } from '../providers/shopping_controller';
 import { slackProvider } from '../providers/slack_provider';
-import { dataOf, isPendingRecord, type Stream } from '../providers/stream';
+import { dataOf, isAwaitingServer, isPendingRecord, type Stream } from '../providers/stream';
 import { userRepositoryProvider, userStreamProvider } from '../providers/user_controller';
 import { isUpdateAppProvider } from '../providers/version_provider';
 import { buildContactMessage, buildFeedbackMessage } from '../utils/contact_messages';
@@ -63,6 +63,9 @@ export { dataOf };
 
 /** Whether a record has writes not yet on the server (shown with a quiet mark). */
 export const isPending = (record: object): boolean => isPendingRecord(record);
+
+/** Whether a live list is still the kept copy of an earlier run, shown until the server answers. */
+export const isKeptCopy = (list: object): boolean => isAwaitingServer(list);
 
 /** Whether the household server is reached, and how many units of writes wait for it. */
 export function useStoreStatus(): { online: boolean; pendingUnits: number } {

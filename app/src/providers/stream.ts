@@ -68,7 +68,10 @@ export function liveQuery(store: DocumentStore, q: Query): Atom<Stream<DocSnapsh
   return cached(queryAtoms, store, keyOf(q), (emit) =>
     store.onSnapshot(
       q,
-      (docs) => emit(streamData(docs)),
+      (docs, meta) => {
+        if (meta?.awaitingServer) awaitingLists.add(docs);
+        emit(streamData(docs));
+      },
       (e) => emit(streamError(e)),
     ),
   );
@@ -88,6 +91,17 @@ export function liveDoc(store: DocumentStore, ref: DocRef): Atom<Stream<DocSnaps
 
 function keyOf(q: Query): string {
   return JSON.stringify([q.col, q.where.map((f) => [f.field, f.value]), q.orderBy ?? null]);
+}
+
+// lists that are the phone's kept copy, shown while the server is asked for the current one
+const awaitingLists = new WeakSet<object>();
+
+/**
+ * Whether a live list (of snapshots, or the records read from them) is still
+ * the kept copy of an earlier run: its order keys can be behind the server's.
+ */
+export function isAwaitingServer(list: object): boolean {
+  return awaitingLists.has(list);
 }
 
 // records whose writes the server has not confirmed yet; a confirmed document is a new snapshot, so a new record
@@ -118,6 +132,7 @@ export function recordReader<R>(read: (snap: DocSnapshot) => R): (docs: DocSnaps
       return r;
     });
     lists.set(docs, out);
+    if (awaitingLists.has(docs)) awaitingLists.add(out);
     return out;
   };
 }

@@ -67,6 +67,23 @@ export class RecordRepository<R extends StoredRecord> {
     }
   }
 
+  /**
+   * New order keys of several records in one unit, so another phone never sees
+   * half a renumbered list. Only `order` is written: a rename made meanwhile stays.
+   */
+  async writeOrderKeys(keys: readonly (readonly [R, number])[]): Promise<boolean> {
+    if (keys.length === 0) return true;
+    try {
+      return await this.store.runTransaction((tx) => {
+        for (const [record, order] of keys) tx.update(this.col, idOf(record), { order });
+        return true;
+      });
+    } catch (e) {
+      debugLog(errorText(e));
+      return false;
+    }
+  }
+
   protected async delete(record: R): Promise<void> {
     try {
       await this.store.deleteDoc(this.col, idOf(record));

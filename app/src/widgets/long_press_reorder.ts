@@ -51,6 +51,8 @@ function dropPosition(drag: Drag, centre: number): number {
 export function useLongPressReorder(
   count: number,
   onMove: (from: number, to: number) => void,
+  /** false: a long press picks nothing up (the list is not ready to be reordered) */
+  enabled = true,
 ): {
   rowProps: (index: number) => ReorderRowProps;
   /** the vertical shift of row `index` while a row is dragged */
@@ -60,9 +62,11 @@ export function useLongPressReorder(
   const [drag, setDrag] = useState<Drag | null>(null);
   const dragRef = useRef<Drag | null>(null);
   dragRef.current = drag;
-  const press = useRef<{ timer: number; x: number; y: number } | null>(null);
+  const press = useRef<{ timer: number; x: number; y: number; pickUp?: () => void } | null>(null);
   const onMoveRef = useRef(onMove);
   onMoveRef.current = onMove;
+  const enabledRef = useRef(enabled);
+  enabledRef.current = enabled;
 
   const cancelPress = useCallback(() => {
     if (press.current) window.clearTimeout(press.current.timer);
@@ -78,6 +82,11 @@ export function useLongPressReorder(
   }, [drag]);
 
   useEffect(() => cancelPress, [cancelPress]);
+
+  // a press held past the long press while the list was not ready picks its row up now
+  useEffect(() => {
+    if (enabled) press.current?.pickUp?.();
+  }, [enabled]);
 
   const finish = () => {
     cancelPress();
@@ -100,25 +109,33 @@ export function useLongPressReorder(
         x,
         y,
         timer: window.setTimeout(() => {
-          press.current = null;
-          const rows = Array.from(row.parentElement?.querySelectorAll(':scope > [data-reorder-row]') ?? []);
-          const rects = rows.map((r) => r.getBoundingClientRect());
-          try {
-            row.setPointerCapture(pointerId);
-          } catch {
-            // the pointer is gone already
+          // a list not ready yet: the row is picked up once it is, if the finger is still down
+          if (!enabledRef.current) {
+            if (press.current) press.current.pickUp = pickUp;
             return;
           }
-          setDrag({
-            from: index,
-            to: index,
-            startY: y,
-            dy: 0,
-            tops: rects.map((r) => r.top),
-            bottoms: rects.map((r) => r.bottom),
-          });
+          pickUp();
         }, LONG_PRESS_MS),
       };
+      function pickUp() {
+        press.current = null;
+        const rows = Array.from(row.parentElement?.querySelectorAll(':scope > [data-reorder-row]') ?? []);
+        const rects = rows.map((r) => r.getBoundingClientRect());
+        try {
+          row.setPointerCapture(pointerId);
+        } catch {
+          // the pointer is gone already
+          return;
+        }
+        setDrag({
+          from: index,
+          to: index,
+          startY: y,
+          dy: 0,
+          tops: rects.map((r) => r.top),
+          bottoms: rects.map((r) => r.bottom),
+        });
+      }
     },
     onPointerMove: (e) => {
       if (press.current) {

@@ -2,10 +2,9 @@ import { IonActionSheet, IonButton, IonContent, IonIcon } from '@ionic/react';
 import { createOutline, ellipsisVertical, reorderThreeOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Shop } from '../../models/shop';
-import { reorderWrites } from '../../utils/order_key';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
-import { moveInOrder, useLongPressReorder } from '../../widgets/long_press_reorder';
+import { useOrderKeyReorder } from '../../widgets/order_key_reorder';
 import { useNavigator, useShown } from '../../widgets/page_stack';
 import { useShopRepository, useShopsStream } from '../live';
 import { PageHeader } from '../settings/page_header';
@@ -21,23 +20,7 @@ export function EditShopListPage() {
   // the chosen action runs once the sheet is down, so the dialog or page it opens is the top layer
   const chosen = useRef<(() => void) | null>(null);
   const list = shops.state === 'data' ? shops.data : null;
-  // the dragged order shows at once, until the live list brings the new keys
-  const [dropped, setDropped] = useState<{ source: readonly Shop[]; rows: readonly Shop[] } | null>(null);
-  const rows = list && dropped?.source === list ? dropped.rows : list;
-
-  const { rowProps, shift, dragging } = useLongPressReorder(rows?.length ?? 0, (from, to) => {
-    if (!list) return;
-    const writes = reorderWrites(
-      list.map((s) => s.order),
-      from,
-      to,
-    );
-    // renumbering leaves the dragged shop where it was
-    if (writes.length === 1) setDropped({ source: list, rows: moveInOrder(list, from, to) });
-    for (const [k, order] of writes) {
-      void repo.updateShop((list[k] as Shop).copyWith({ order }));
-    }
-  });
+  const { rows, rowProps, shift, dragging } = useOrderKeyReorder(list, (keys) => repo.writeOrderKeys(keys));
 
   const remove = async (shop: Shop) => {
     if (!shown()) return;

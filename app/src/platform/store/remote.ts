@@ -37,6 +37,7 @@ import {
   type DocSnapshot,
   type DocumentStore,
   deepFreeze,
+  type ListMeta,
   type Query,
   Snapshot,
   StoreError,
@@ -103,9 +104,12 @@ interface QuerySub {
   known: boolean;
   /** the kept copy has been looked at: the subscription may go, with its version */
   loaded: boolean;
+  /** the docs are the kept copy: the server has not answered this run */
+  fromKept: boolean;
   pendingSnaps: Map<string, Snapshot>;
   last: DocSnapshot[] | undefined;
-  next: (docs: DocSnapshot[]) => void;
+  lastAwaiting: boolean;
+  next: (docs: DocSnapshot[], meta: ListMeta) => void;
   error: (e: StoreError) => void;
 }
 interface DocSub {
@@ -339,7 +343,11 @@ export class RemoteStore implements DocumentStore {
     return r && typeof r === 'object' ? dataFromWire(r as WireData) : {};
   }
 
-  onSnapshot(q: Query, next: (docs: DocSnapshot[]) => void, error: (e: StoreError) => void): Unsubscribe {
+  onSnapshot(
+    q: Query,
+    next: (docs: DocSnapshot[], meta: ListMeta) => void,
+    error: (e: StoreError) => void,
+  ): Unsubscribe {
     const wire: WireQuery = {
       col: q.col,
       where: q.where.map((f) => ({ field: f.field, value: dataToWire({ v: f.value }).v! })),
@@ -354,8 +362,10 @@ export class RemoteStore implements DocumentStore {
       docs: new Map(),
       known: false,
       loaded: false,
+      fromKept: false,
       pendingSnaps: new Map(),
       last: undefined,
+      lastAwaiting: false,
       next,
       error,
     });
@@ -530,6 +540,7 @@ export class RemoteStore implements DocumentStore {
     if (sub.kind === 'query' && kept.kind === 'list') {
       for (const e of kept.docs) sub.docs.set(e.id, new Snapshot(e.id, deepFreeze(dataFromWire(e.data))));
       if (Number.isSafeInteger(kept.v) && kept.v! >= 0) sub.version = kept.v;
+      sub.fromKept = true;
     } else if (sub.kind === 'doc' && kept.kind === 'doc') {
       sub.base = new Snapshot(sub.id, kept.data ? deepFreeze(dataFromWire(kept.data)) : undefined);
     } else return;
@@ -614,6 +625,7 @@ export class RemoteStore implements DocumentStore {
     sub.previous = undefined;
     sub.version = m.v;
     sub.known = true;
+    sub.fromKept = false;
     this.keepResult(sub);
     this.emit(sub);
   }
@@ -675,9 +687,11 @@ export class RemoteStore implements DocumentStore {
     const list = [...shown.values()].sort((a, b) =>
       compareDocs(sub.q.orderBy, { id: a.id, data: a.data() ?? {} }, { id: b.id, data: b.data() ?? {} }),
     );
-    if (sub.last && sameSnapshots(sub.last, list)) return;
+    const awaitingServer = sub.fromKept && this.mode !== 'down';
+    if (sub.last && sameSnapshots(sub.last, list) && sub.lastAwaiting === awaitingServer) return;
     sub.last = list;
-    sub.next(list);
+    sub.lastAwaiting = awaitingServer;
+    sub.next(list, { awaitingServer });
   }
 
   /** The documents of `col` the outbox changes, as they will be once it is sent (null: deleted). */
@@ -808,7 +822,11 @@ export class RemoteStore implements DocumentStore {
     // the server is out of reach: what waited for the connection fails now, like any later write
     this.mode = 'down';
     this.tellStatus();
-    for (const sub of this.subs.values()) if (!sub.known) this.showNothingKept(sub);
+    for (const sub of this.subs.values()) {
+      if (!sub.known) this.showNothingKept(sub);
+      // a kept copy is all there is now: no longer waiting for the server
+      else if (sub.kind === 'query' && sub.fromKept) this.emit(sub);
+    }
     for (const u of this.queue) answer(u);
     const waiting = this.waiting;
     this.waiting = [];

@@ -114,6 +114,16 @@ export class WriteBatch implements Transaction {
 
 export type Unsubscribe = () => void;
 
+/** What a live list tells about itself besides its documents. */
+export interface ListMeta {
+  /**
+   * The list is the phone's kept copy from an earlier run, shown while the
+   * server is asked for the current one; false once the server answered or
+   * cannot be reached. Stores that keep no such copy leave the meta out.
+   */
+  readonly awaitingServer: boolean;
+}
+
 export interface DocumentStore {
   /** Adds a document with a store-made id and gives that id. */
   addDoc(col: CollectionName, data: DocData): Promise<string>;
@@ -128,7 +138,11 @@ export interface DocumentStore {
    * A lost connection is not an error: the list stays and is brought up to
    * date when the store is reached again. After `error` nothing more comes.
    */
-  onSnapshot(q: Query, next: (docs: DocSnapshot[]) => void, error: (e: StoreError) => void): Unsubscribe;
+  onSnapshot(
+    q: Query,
+    next: (docs: DocSnapshot[], meta?: ListMeta) => void,
+    error: (e: StoreError) => void,
+  ): Unsubscribe;
   onDocSnapshot(
     col: CollectionName,
     id: string,

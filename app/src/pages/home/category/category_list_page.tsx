@@ -2,10 +2,9 @@ import { IonActionSheet, IonButton, IonContent, IonIcon } from '@ionic/react';
 import { createOutline, ellipsisVertical, reorderThreeOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Category } from '../../../models/category';
-import { renumberedKeys, reorderKey } from '../../../utils/order_key';
 import { confirmDialog } from '../../../widgets/confirm_dialog';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
-import { useLongPressReorder } from '../../../widgets/long_press_reorder';
+import { useOrderKeyReorder } from '../../../widgets/order_key_reorder';
 import { useShown } from '../../../widgets/page_stack';
 import { useCategories, useCategoryRepository } from '../../live';
 import { PageHeader } from '../../settings/page_header';
@@ -22,29 +21,13 @@ export function CategoryListPage() {
   const shown = useShown();
   const [editing, setEditing] = useState<Category | null>(null);
   const [menuFor, setMenuFor] = useState<Category | null>(null);
-  const list = categories.state === 'data' ? categories.data : null;
-
-  const move = (from: number, to: number) => {
-    if (!list) return;
-    const dragged = list[from];
-    if (!dragged) return;
-    const key = reorderKey(
-      list.map((c) => c.order),
-      from,
-      to,
-    );
-    const log = (e: unknown) => console.debug('reorder categories', e);
-    if (key !== undefined) {
-      repo.updateCategory(dragged.copyWith({ order: key })).catch(log);
-      return;
-    }
-    // no key between equal neighbours: number the list as shown, the dragged one staying put
-    const keys = renumberedKeys(list.length);
-    list.forEach((c, i) => {
-      repo.updateCategory(c.copyWith({ order: keys[i] as number })).catch(log);
-    });
-  };
-  const { rowProps, shift, dragging } = useLongPressReorder(list?.length ?? 0, move);
+  const live = categories.state === 'data' ? categories.data : null;
+  const {
+    rows: list,
+    rowProps,
+    shift,
+    dragging,
+  } = useOrderKeyReorder(live, (keys) => repo.writeOrderKeys(keys));
 
   const remove = async (category: Category) => {
     if (!shown()) return;
