@@ -24,14 +24,18 @@ const PRICES = 20_000;
 const LINES = 300;
 const CHANGES = 20;
 
-/** The `ws` socket, counting the bytes it receives. */
-function countingSocket(counter: { bytes: number }): SocketFactory {
+/**
+ * The `ws` socket (which offers per-message compression, as browsers do),
+ * counting the message bytes it reads and the bytes that came over the wire.
+ */
+function countingSocket(counter: { bytes: number; wire: number }): SocketFactory {
   return class extends (WebSocket as unknown as new (url: string) => SocketLike) {
     constructor(url: string) {
       super(url);
-      const self = this as unknown as WebSocket;
+      const self = this as unknown as WebSocket & { _socket: { bytesRead: number } | null };
       self.on('message', (data: Buffer) => {
         counter.bytes += data.length;
+        counter.wire = self._socket?.bytesRead ?? counter.wire;
       });
     }
   } as unknown as SocketFactory;
@@ -102,7 +106,7 @@ try {
   const seedMs = performance.now() - seedStart;
 
   // a second phone of the same account opens the item list
-  const counter = { bytes: 0 };
+  const counter = { bytes: 0, wire: 0 };
   const phoneAuth = new AuthClient({ baseUrl: server.url, storage: memoryTokenStorage(token.get()) });
   await phoneAuth.restore();
   const phoneStore = new RemoteStore({
@@ -112,6 +116,7 @@ try {
   });
   await phoneStore.getDoc('users', uid);
   counter.bytes = 0;
+  const wireBefore = counter.wire;
   const t0 = performance.now();
   const firstMs = await new Promise<number>((resolve) => {
     const stop = phoneStore.onSnapshot(
@@ -128,7 +133,8 @@ try {
       },
     );
   });
-  const itemsBytes = counter.bytes;
+  const itemsJsonBytes = counter.bytes;
+  const itemsBytes = counter.wire - wireBefore;
 
   // a React component watching one list, rendered with react-dom in jsdom
   // jsdom ships no types of its own; only its window is used here
@@ -200,6 +206,7 @@ try {
   console.log(`seed_ms=${seedMs.toFixed(0)}`);
   console.log(`items_first_data_ms=${firstMs.toFixed(1)}`);
   console.log(`items_bytes=${itemsBytes}`);
+  console.log(`items_json_bytes=${itemsJsonBytes}`);
   console.log(`items_first_render_ms=${renderMs.toFixed(1)}`);
   console.log(`renders_per_change=${perChange.toFixed(2)}`);
   phoneStore.close();

@@ -1,7 +1,7 @@
 /**
  * Server figures, one `name=value` per line: push latency between phones of
  * one household under load, the loopback floor, memory per idle connection,
- * transaction throughput (tx_load.ts), and a household's write time and the
+ * transaction throughput (tx_load.ts), compression (wire.ts), and a household's write time and the
  * server's memory while another account attacks. Talks only to loopback; stops by itself.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -15,6 +15,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { userDoc } from '../test/support/client.js';
 import { txThroughput } from './tx_load.js';
 import { underAttack } from './under_attack.js';
+import { wireCompression } from './wire.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const HOUSEHOLDS = 250;
@@ -283,6 +284,7 @@ async function main(): Promise<void> {
   child = null;
 
   await txThroughput();
+  await wireCompression();
 
   // a normal household's writes while another account attacks at the default limits
   const attacked = await underAttack();

@@ -35,6 +35,7 @@ import { RateLimit, StoredRateLimit } from './rate_limit.js';
 import { Relay } from './relay.js';
 import type { Settings } from './settings.js';
 import { SocketGuard } from './socket_guard.js';
+import { PER_MESSAGE_DEFLATE } from './wire_compression.js';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -156,7 +157,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     await queue.close();
   });
   // the largest legal message and no more: an unfinished one cannot hold more than that
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: PER_MESSAGE_DEFLATE },
+  });
   const guard = new SocketGuard(
     {
       helloTimeoutMs: limits.helloTimeoutMs,

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import { releaseIdleZlib } from './wire_compression.js';
 
 export interface SocketLimits {
   /** a new socket's hello must arrive within this */
@@ -20,6 +21,8 @@ interface Watched {
   alive: boolean;
   pingDue: number;
   messages: number;
+  /** `messages` at the last sweep */
+  messagesSeen: number;
   partialSince: number | null;
   partialAt: number;
   closingAt: number | null;
@@ -68,6 +71,7 @@ export class SocketGuard {
       alive: true,
       pingDue: now + this.limits.idleTimeoutMs / 2,
       messages: 0,
+      messagesSeen: 0,
       partialSince: null,
       partialAt: 0,
       closingAt: null,
@@ -129,6 +133,9 @@ export class SocketGuard {
           continue;
         }
       } else w.partialSince = null;
+      // quiet since the last sweep: its compression state is not worth its memory
+      if (w.messages === w.messagesSeen) releaseIdleZlib(w.ws);
+      w.messagesSeen = w.messages;
       if (now >= w.pingDue) {
         if (!w.alive) {
           this.log.info({ address: w.address }, 'idle socket dropped');
