@@ -255,7 +255,8 @@ const attacks: Record<string, (scale: number) => Promise<Figures>> = {
     let snaps = 0;
     const all = new Promise<void>((res) => {
       a.onPush = (m) => {
-        if ((m.t === 'snap' && m.reset) || m.t === 'subErr') snaps++;
+        // a list is whole with its last piece
+        if ((m.t === 'snap' && !m.more) || m.t === 'subErr') snaps++;
         if (snaps === 50) res();
       };
     });

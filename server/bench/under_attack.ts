@@ -78,8 +78,17 @@ export async function underAttack(
     const queries = (async () => {
       const c = await Client.open(s.wsUrl);
       await c.ok({ t: 'hello', token: attacker.token });
+      let whole = () => {};
+      c.onPush = (m) => {
+        if ((m.t === 'snap' && !m.more) || m.t === 'subErr') whole();
+      };
       for (let sub = 0; on('queries') && !until(); sub = (sub + 1) % 150) {
+        // the whole list each time, however the server reads it
+        const read = new Promise<void>((r) => {
+          whole = r;
+        });
         await c.request({ t: 'sub', sub, query: list });
+        await Promise.race([read, sleep(30_000)]);
         await c.request({ t: 'unsub', sub });
       }
     })();

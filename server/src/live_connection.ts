@@ -95,12 +95,30 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
       deps.log.error({ err: e, address }, 'connection ended after a fault');
       end();
     },
+    enqueue<T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>) {
+      deps.queue.enqueue(
+        run,
+        (err, result) => {
+          done(err, result);
+          if (state.paused && deps.queue.waiting(lane) <= RESUME_AT) {
+            state.paused = false;
+            socket.resume();
+          }
+        },
+        lane,
+        conn.uid ?? `ip:${conn.address}`,
+      );
+      if (!state.paused && deps.queue.waiting(lane) >= PAUSE_AT) {
+        state.paused = true;
+        socket.pause();
+      }
+    },
   };
-  const state: ConnState = { conn, lane, paused: false, helloSeen: false, subsAhead: 0, guard };
+  const state: ConnState = { conn, paused: false, helloSeen: false, subsAhead: 0, guard };
   deps.hub.add(conn);
   socket.on('message', (raw, isBinary) => {
     try {
-      receive(state, raw as Buffer | Buffer[], isBinary, deps, socket);
+      receive(state, raw as Buffer | Buffer[], isBinary, deps);
     } catch (e) {
       conn.abort(e);
     }
@@ -112,7 +130,6 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
 
 interface ConnState {
   conn: Conn;
-  lane: string;
   paused: boolean;
   helloSeen: boolean;
   /** subscriptions that queued messages will add (less those they will drop) */
@@ -120,13 +137,7 @@ interface ConnState {
   guard: ReturnType<SocketGuard['watch']>;
 }
 
-function receive(
-  state: ConnState,
-  raw: Buffer | Buffer[],
-  isBinary: boolean,
-  deps: LiveDeps,
-  socket: WebSocket,
-): void {
+function receive(state: ConnState, raw: Buffer | Buffer[], isBinary: boolean, deps: LiveDeps): void {
   const { conn } = state;
   if (isBinary) {
     reject(conn, null, 'invalid-argument', 'messages are JSON text frames');
@@ -157,25 +168,7 @@ function receive(
     state.helloSeen = true;
     state.guard.hello();
   }
-  const enqueue = <T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>) => {
-    deps.queue.enqueue(
-      run,
-      (err, result) => {
-        done(err, result);
-        if (state.paused && deps.queue.waiting(state.lane) <= RESUME_AT) {
-          state.paused = false;
-          socket.resume();
-        }
-      },
-      state.lane,
-      conn.uid ?? `ip:${conn.address}`,
-    );
-    if (!state.paused && deps.queue.waiting(state.lane) >= PAUSE_AT) {
-      state.paused = true;
-      socket.pause();
-    }
-  };
-  handle(state, msg, deps, enqueue);
+  handle(state, msg, deps, (run, done) => conn.enqueue(run, done));
 }
 
 type Enqueue = <T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>) => void;

@@ -1,7 +1,15 @@
 import type { DocEntry, ServerMessage, WireData, WireQuery } from '@harumo/protocol';
 import { type Caller, callerOf, checkQuery, checkRead, mayRead, scopeOf, seesRecord } from './access.js';
 import { type ChangeLog, scopeKey } from './change_log.js';
-import { type Change, type DocStore, matchesFilters, type RawEntry, StoreError } from './doc_store.js';
+import type { Done, SyncResult, Tx } from './commit_queue.js';
+import {
+  type Change,
+  type DocStore,
+  matchesFilters,
+  type Page,
+  type RawEntry,
+  StoreError,
+} from './doc_store.js';
 import { deltaPieces, snapshotPieces } from './pieces.js';
 
 /** One app's live connection as the hub sees it. */
@@ -11,6 +19,8 @@ export interface Conn {
   sendText(text: string): void;
   /** ends the connection after a fault in serving it */
   abort(e: unknown): void;
+  /** runs a unit of work in this connection's turn of the commit queue */
+  enqueue<T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>): void;
   uid: string | null;
   tokenHash: string | null;
   readonly address: string;
@@ -19,20 +29,38 @@ export interface Conn {
 }
 
 export type Sub =
-  | { kind: 'query'; conn: Conn; sub: number; query: WireQuery; key: string | null }
+  | {
+      kind: 'query';
+      conn: Conn;
+      sub: number;
+      query: WireQuery;
+      key: string | null;
+      /** while its results are read a page at a time: that reading (a new one replaces it) */
+      load: object | null;
+    }
   | { kind: 'doc'; conn: Conn; sub: number; col: string; id: string; key: string };
 
 /** Results of a query for a caller, in order, as stored text; throws when the query is not allowed. */
-export function queryEntries(store: DocStore, caller: Caller, query: WireQuery): RawEntry[] {
+function queryEntries(store: DocStore, caller: Caller, query: WireQuery): RawEntry[] {
   if (checkQuery(caller, query) === 'empty') return [];
   return store.findRaw(query.col, query.where, query.orderBy);
 }
 
-/** What a new subscription starts with: the whole list, or what changed since the version the app holds. */
-export type QueryStart = { v?: number } & (
-  | { entries: RawEntry[] }
-  | { upserts: RawEntry[]; removes: string[] }
-);
+// a result list is read at most this much at a time, so one big list never holds the commit queue for long
+const PAGE_ROWS = 500;
+const PAGE_BYTES = 1024 * 1024;
+
+/** One page of a query's results for a caller, after the id `after` (null: the first); throws when not allowed. */
+export function queryPage(store: DocStore, caller: Caller, query: WireQuery, after: string | null): Page {
+  if (checkQuery(caller, query) === 'empty') return { entries: [], next: null };
+  return store.page(query.col, query.where, query.orderBy, after, PAGE_ROWS, PAGE_BYTES);
+}
+
+/**
+ * What a new subscription starts with: the first page of the list (`next`:
+ * where the rest begins), or what changed since the version the app holds.
+ */
+export type QueryStart = { v?: number } & (Page | { upserts: RawEntry[]; removes: string[] });
 
 /**
  * The start of a query's subscription for a caller (throws when the query is
@@ -48,13 +76,13 @@ export function queryStart(
   log: ChangeLog | undefined,
 ): QueryStart {
   const scope = scopeOf(query);
-  if (!log || !scope) return { entries: queryEntries(store, caller, query) };
+  if (!log || !scope) return queryPage(store, caller, query, null);
   checkQuery(caller, query);
   // read before the results: a version older than what is sent is safe, the changes come again
   const v = log.current;
   const ids =
     since === undefined ? null : log.changedSince(scopeKey(query.col, scope.field, scope.value), since);
-  if (ids === null) return { v, entries: queryEntries(store, caller, query) };
+  if (ids === null) return { v, ...queryPage(store, caller, query, null) };
   const upserts: RawEntry[] = [];
   const removes: string[] = [];
   for (const id of ids) {
@@ -131,16 +159,52 @@ export class LiveHub {
     this.drop(conn, sub);
     const scope = scopeOf(query);
     const key = scope ? scopeKey(query.col, scope.field, scope.value) : null;
-    const s: Sub = { kind: 'query', conn, sub, query, key };
+    const next = 'next' in start ? start.next : null;
+    const s: Sub = { kind: 'query', conn, sub, query, key, load: next === null ? null : {} };
     conn.subs.set(sub, s);
     if (key) addTo(this.byScope, key, s);
     this.deliver(s, () => {
       const pieces =
         'entries' in start
-          ? snapshotPieces(sub, start.entries, key ? start.v : undefined)
+          ? snapshotPieces(sub, start.entries, key ? start.v : undefined, next !== null)
           : deltaPieces(sub, start.upserts, start.removes, start.v);
       for (const piece of pieces) conn.sendText(piece);
     });
+    if (next !== null && s.load) this.readOn(s, s.load, next);
+  }
+
+  /**
+   * Reads a query's results from after `after` on, a page per unit in the
+   * connection's turn. Commits meanwhile reach the subscription as changes
+   * marked `more`, so the app shows the list once, whole: a page read later
+   * holds each document as it is then, and one gone is in neither.
+   */
+  private readOn(s: Sub & { kind: 'query' }, load: object, after: string | null): void {
+    const current = () => !s.conn.closed && s.conn.subs.get(s.sub) === s && s.load === load;
+    s.conn.enqueue(
+      (tx) =>
+        current()
+          ? { v: this.versionOf(s), ...queryPage(tx.store, callerOf(tx, s.conn.uid), s.query, after) }
+          : null,
+      (err, page) => {
+        if (!current()) return;
+        if (err) {
+          this.fail(s, err);
+          return;
+        }
+        if (!page) return;
+        if (page.next === null) s.load = null;
+        this.deliver(s, () => {
+          const more = page.next !== null;
+          const pieces =
+            after === null
+              ? snapshotPieces(s.sub, page.entries, page.v, more)
+              : deltaPieces(s.sub, page.entries, [], page.v, more);
+          for (const piece of pieces) s.conn.sendText(piece);
+        });
+        if (page.next !== null) this.readOn(s, load, page.next);
+      },
+    );
   }
 
   addDoc(conn: Conn, sub: number, col: string, id: string, data: WireData | null): void {
@@ -195,8 +259,11 @@ export class LiveHub {
       if (s.conn.closed || s.conn.subs.get(s.sub) !== s) continue;
       this.deliver(s, () => {
         const upserts = [...d.upserts].map(([id, json]) => ({ id, json }));
-        for (const piece of deltaPieces(s.sub, upserts, [...d.removes], this.versionOf(s)))
-          s.conn.sendText(piece);
+        const pieces =
+          s.kind === 'query' && s.load
+            ? deltaPieces(s.sub, upserts, [...d.removes], undefined, true)
+            : deltaPieces(s.sub, upserts, [...d.removes], this.versionOf(s));
+        for (const piece of pieces) s.conn.sendText(piece);
       });
     }
     for (const uid of regroup) {
@@ -239,8 +306,11 @@ export class LiveHub {
       this.deliver(s, () => {
         try {
           if (s.kind === 'query') {
-            const entries = queryEntries(this.store, caller, s.query);
-            for (const piece of snapshotPieces(s.sub, entries, this.versionOf(s))) conn.sendText(piece);
+            // one it may no longer see ends now; the list is read afresh in the connection's turn,
+            // and until its first page, changes go out marked `more`
+            checkQuery(caller, s.query);
+            s.load = {};
+            this.readOn(s, s.load, null);
           } else {
             const data = this.store.get(s.col, s.id);
             checkRead(caller, s.col, s.id, data);

@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DocEntry, ServerMessage } from '@harumo/protocol';
 import { afterAll, expect, test } from 'vitest';
 import { startTestServer } from '../testing/start_server.js';
 import { signInAnonymously, TestClient } from './support/client.js';
@@ -47,10 +46,9 @@ test('after SIGKILL during a stream of transactions, every acknowledged one is t
   try {
     const c2 = await TestClient.open(second.wsUrl, s.token);
     const ids = async (col: 'prices' | 'items', sub: number) => {
-      const snap = c2.nextSnap(sub, 10_000);
+      const list = c2.nextList(sub, 10_000);
       await c2.ok({ t: 'sub', sub, query: { col, where: [{ field: 'createdByUserId', value: uid }] } });
-      const m = (await snap) as Extract<ServerMessage, { t: 'snap'; reset: true }>;
-      return new Set(m.docs.map((d: DocEntry) => Number(d.id.slice(1))));
+      return new Set((await list).map((d) => Number(d.id.slice(1))));
     };
     const prices = await ids('prices', 1);
     const items = await ids('items', 2);

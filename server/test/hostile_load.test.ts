@@ -208,6 +208,73 @@ describe('bounded work, fair turns', () => {
   });
 });
 
+describe('a big list is read a page at a time', () => {
+  const line = (n: number) => `l${String(n).padStart(4, '0')}`;
+  async function listOf(lines: number) {
+    const server = await serverWith();
+    const m = await member(server);
+    for (let i = 0; i < lines; i += 500) {
+      const writes = Array.from({ length: Math.min(500, lines - i) }, (_, k) => ({
+        op: 'set' as const,
+        col: 'shopping' as const,
+        doc: line(i + k),
+        data: record(m.uid, '', { n: i + k }),
+      }));
+      await m.c.ok({ t: 'tx', writes });
+    }
+    const query = { col: 'shopping' as const, where: [{ field: 'createdByUserId', value: m.uid }] };
+    const tcp = (m.c.ws as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
+    const pieces = (sub: number) =>
+      m.c.received.filter((msg): msg is Snap => msg.t === 'snap' && msg.sub === sub);
+    return { m, query, tcp, pieces };
+  }
+  type Snap = Extract<ServerMessage, { t: 'snap' }>;
+
+  test('a write sent right behind the subscription lands between its pages; the list arrives whole once, as it is after the write', async () => {
+    const { m, query, tcp, pieces } = await listOf(1200);
+    const list = m.c.nextList(1);
+    tcp.cork();
+    const subbed = m.c.request({ t: 'sub', sub: 1, query });
+    const wrote = m.c.request({
+      t: 'tx',
+      writes: [
+        { op: 'update', col: 'shopping', doc: line(3), data: { n: -3 } },
+        { op: 'delete', col: 'shopping', doc: line(1100) },
+        { op: 'set', col: 'shopping', doc: 'added', data: record(m.uid, '', { n: -1 }) },
+      ],
+    });
+    tcp.uncork();
+    await subbed;
+    const reply = await wrote;
+    const docs = new Map((await list).map((d) => [d.id, d.data.n]));
+    const got = pieces(1);
+    expect(m.c.received.indexOf(reply)).toBeLessThan(m.c.received.indexOf(got.at(-1)!));
+    expect(got.slice(0, -1).every((p) => p.more)).toBe(true);
+    expect(got.at(-1)!.more).toBeUndefined();
+    expect(docs.size).toBe(1200);
+    expect(docs.get(line(3))).toBe(-3);
+    expect(docs.has(line(1100))).toBe(false);
+    expect(docs.get('added')).toBe(-1);
+    expect(docs.get(line(1199))).toBe(1199);
+  });
+
+  test('an unsub ends the reading: no page comes after it', async () => {
+    const { m, query, tcp, pieces } = await listOf(1200);
+    tcp.cork();
+    const subbed = m.c.request({ t: 'sub', sub: 2, query });
+    const unsubbed = m.c.request({ t: 'unsub', sub: 2 });
+    tcp.uncork();
+    await subbed;
+    await unsubbed;
+    // a round trip behind any page already on its way
+    await m.c.ok({ t: 'get', col: 'shopping', doc: line(0) });
+    const got = pieces(2);
+    expect(got.length).toBeGreaterThan(0);
+    expect(got.every((p) => p.more)).toBe(true);
+    expect(got.flatMap((p) => ('docs' in p ? p.docs : p.upserts)).length).toBeLessThan(1200);
+  });
+});
+
 describe('quotas', () => {
   test('a household stops at QUOTA_DOCUMENTS with a clear error; deleting makes room', async () => {
     const server = await serverWith({ QUOTA_DOCUMENTS: '3' });

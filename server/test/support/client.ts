@@ -1,4 +1,4 @@
-import type { ClientMessage, ServerMessage, SessionReply, WireData } from '@harumo/protocol';
+import type { ClientMessage, DocEntry, ServerMessage, SessionReply, WireData } from '@harumo/protocol';
 import WebSocket from 'ws';
 
 type Req = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
@@ -87,6 +87,24 @@ export class TestClient {
       (m) => (m.t === 'snap' || m.t === 'docSnap' || m.t === 'subErr') && m.sub === sub,
       timeoutMs,
     );
+  }
+
+  /**
+   * The next whole result list of query subscription `sub`: its pieces from
+   * the next reset until one without `more`, applied as the app applies them.
+   */
+  async nextList(sub: number, timeoutMs = 5000): Promise<DocEntry[]> {
+    let docs: Map<string, DocEntry> | null = null;
+    await this.waitFor((m) => {
+      if (m.t !== 'snap' || m.sub !== sub) return false;
+      if (m.reset) docs = new Map(m.docs.map((d) => [d.id, d]));
+      else if (docs) {
+        for (const id of m.removes) docs.delete(id);
+        for (const d of m.upserts) docs.set(d.id, d);
+      }
+      return docs !== null && !m.more;
+    }, timeoutMs);
+    return [...docs!.values()];
   }
 
   close(): void {
