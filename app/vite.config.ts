@@ -2,9 +2,12 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** Ionic's per-component modules register custom elements only when used; without this Vite keeps them all. */
+/**
+ * Ionic's component modules register custom elements only when used, and its shared modules (transitions,
+ * gestures, the menu controller) act only when called; without this Vite keeps them all.
+ */
 export const ionicSideEffectFree = {
-  test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/,
+  test: /@ionic[\\/]core[\\/]components[\\/][^\\/]*\.js$/,
   sideEffects: false,
 };
 

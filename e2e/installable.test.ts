@@ -1,4 +1,8 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from './fixtures';
+
+const APP_DIST = join(import.meta.dirname, '..', 'app', 'dist');
 
 test('the manifest makes an installable portrait app with its shortcut', async ({ page, server }) => {
   await page.goto(server.url);
@@ -49,8 +53,41 @@ test('the sign-in screen loads neither the later pages nor unused toolkit compon
   await page.waitForLoadState('networkidle');
   const names = scripts.map((s) => new URL(s.url).pathname);
   expect(names.some((n) => /settings_page|home-/.test(n))).toBe(false);
-  // markers of toolkit components this screen never uses: the date picker, range, segment, menu
-  for (const marker of ['datetime-calendar', 'range-knob', 'segment-button-indicator', 'menu-inner']) {
+  // markers of toolkit components this screen never uses: the date picker, range, segment, menu, and
+  // those of the pages (sheets, pop-ups, swipe rows, the floating button)
+  for (const marker of [
+    'datetime-calendar',
+    'range-knob',
+    'segment-button-indicator',
+    'menu-inner',
+    'modal-wrapper',
+    'action-sheet-wrapper',
+    'popover-wrapper',
+    'item-options',
+    'fab-button',
+  ]) {
     expect(scripts.filter((s) => s.body.includes(marker)).map((s) => s.url)).toEqual([]);
   }
+});
+
+test('every script of the app is kept by the service worker after the first visit', async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // the pages load on demand: offline, each must come from the worker's cache
+  const cached = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
+    }
+    return paths;
+  });
+  const scripts = readdirSync(join(APP_DIST, 'assets')).filter((f) => f.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(10);
+  expect(scripts.map((f) => `/assets/${f}`).filter((p) => !cached.includes(p))).toEqual([]);
 });

@@ -1,9 +1,8 @@
 // The app's weight and first paint, as `name=value` lines; asserts nothing.
 //   initial_js_gzip_kb  JS the sign-in screen loads (gzip)
 //   total_js_gzip_kb    every JS file of the built app (gzip)
-//   lcp_ms, tbt_ms      Lighthouse's mobile preset on the sign-in screen, first visit
-//   repeat_lcp_ms       the same with the service worker already installed (second visit)
-//   and the figures of scripts/bench/*.mjs (prices, shopping, the price book)
+//   and the figures of scripts/bench/*.mjs: the start-up (boot: tbt_ms, long_tasks, lcp_ms), prices,
+//   shopping, the price book
 // BENCH_SKIP_BUILD=1 reuses the last `npm run build`.
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -11,8 +10,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import { CHROMIUM_FLAGS, chromiumPath } from './chromium.mjs';
 
 const DIST = 'app/dist';
@@ -85,26 +82,6 @@ async function initialJs(url) {
   }
 }
 
-async function lighthouseRuns(url) {
-  const flags = ['--headless=new', ...CHROMIUM_FLAGS];
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
-  try {
-    const options = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
-    const first = await lighthouse(url, options);
-    // the first visit installed the service worker; keep it for the second
-    const repeat = await lighthouse(url, { ...options, disableStorageReset: true });
-    const audit = (r, id) => Math.round(r.lhr.audits[id]?.numericValue ?? Number.NaN);
-    return {
-      lcp: audit(first, 'largest-contentful-paint'),
-      tbt: audit(first, 'total-blocking-time'),
-      repeatLcp: audit(repeat, 'largest-contentful-paint'),
-    };
-  } finally {
-    await chrome.kill();
-  }
-}
-
 if (process.env.BENCH_SKIP_BUILD !== '1')
   execSync('npm run build', { stdio: ['ignore', 'ignore', 'inherit'] });
 
@@ -115,12 +92,9 @@ const server = startServer();
 try {
   const url = await server.url;
   const initial = await initialJs(url);
-  const lh = await lighthouseRuns(url);
   console.log(`initial_js_gzip_kb=${kb(initial)}`);
   console.log(`total_js_gzip_kb=${kb(total)}`);
-  console.log(`lcp_ms=${lh.lcp}`);
-  console.log(`tbt_ms=${lh.tbt}`);
-  console.log(`repeat_lcp_ms=${lh.repeatLcp}`);
+  await (await import('./bench/boot.mjs')).benchBoot(url);
   await (await import('./bench/prices.mjs')).benchPrices(url);
   await (await import('./bench/shopping.mjs')).benchShopping(url);
   await (await import('./bench/pricebook.mjs')).benchPricebook(url);

@@ -1,10 +1,9 @@
-import { IonApp } from '@ionic/react';
-import { useEffect } from 'react';
-import { AppUpdatePage } from './pages/app_update_page';
+import { lazy, Suspense, useEffect } from 'react';
 import { useBuildSettings, useCounterPreferences, useIsUpdateApp, usePlatformServices } from './pages/live';
 import { Wrapper } from './pages/wrapper';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { mendIonicAccessibility } from './widgets/ionic_a11y';
+import { IonApp, IonContent } from './widgets/ionic_shell';
 import { KeyboardToolbar } from './widgets/keyboard_toolbar';
 import { FlashBarHost } from './widgets/notice_bar';
 import { OfflineBadge } from './widgets/offline_badge';
@@ -12,6 +11,11 @@ import { joinOverlaysToBackHistory } from './widgets/overlay_back';
 import { PageStack } from './widgets/page_stack';
 import { ProgressOverlayHost } from './widgets/progress_overlay';
 import { RateAppWrapper } from './widgets/rate_app_wrapper';
+
+// seen only by a phone with an outdated app
+const AppUpdatePage = lazy(() =>
+  import('./pages/app_update_page').then((m) => ({ default: m.AppUpdatePage })),
+);
 
 const FIELD_SELECTOR =
   'input, textarea, select, button, a, [role="button"], ion-input, ion-textarea, ion-select';
@@ -41,7 +45,13 @@ export function MyApp() {
       <RateAppWrapper preferences={prefs} services={platform}>
         {/* a new stack when the decision changes: no page of the gate stays above the update page */}
         <PageStack key={isUpdateApp ? 'update' : 'app'}>
-          {isUpdateApp ? <AppUpdatePage storeUrl={build.androidStoreUrl} /> : <Wrapper />}
+          {isUpdateApp ? (
+            <Suspense fallback={<IonContent />}>
+              <AppUpdatePage storeUrl={build.androidStoreUrl} />
+            </Suspense>
+          ) : (
+            <Wrapper />
+          )}
         </PageStack>
       </RateAppWrapper>
       <ProgressOverlayHost />

@@ -1,23 +1,22 @@
-import '@fontsource/m-plus-rounded-1c/400.css';
-import '@fontsource/m-plus-rounded-1c/700.css';
+import './theme/fonts';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/variables.css';
 import './theme/global.css';
-import { setupIonicReact } from '@ionic/react';
 import { Provider } from 'jotai';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import type { CrashReporter } from './platform/crash/index';
 import type { AppStore } from './providers/app_store';
+import { setupIonic } from './widgets/ionic_shell';
 
 /** Puts `MyApp` on the page inside the container of live values. */
 export function renderApp(store: AppStore, crash: CrashReporter): void {
   // Material look everywhere, and no tap ripple: the app's own look has none
-  setupIonicReact({ mode: 'md', rippleEffect: false, swipeBackEnabled: false });
+  setupIonic({ mode: 'md', rippleEffect: false, swipeBackEnabled: false });
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   // a transition renders in slices, so the first screen does not hold the page in one long task

@@ -16,7 +16,13 @@ async function lockPortrait(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // the screens (toolkit, styles, fonts) load beside the start-up and are evaluated in a task of their own
+  // the screens (toolkit, styles, fonts) load beside the start-up; React's renderer, Ionic's runtime, the
+  // font faces and the screens are each evaluated in a task of their own, none long enough to hold a tap
+  const parts = Promise.all([
+    import('react-dom/client'),
+    import('./widgets/ionic_shell'),
+    import('./theme/fonts'),
+  ]);
   const screens = import('./render_app');
   // the consent check runs on its own; its failures only reach the debug log
   browserAds.start().catch((e) => console.debug('consent', e));
@@ -35,6 +41,7 @@ async function main(): Promise<void> {
 
   // the error hooks are installed by the container
   const { app, crash } = createBrowserAppStore(started);
+  await parts;
   (await screens).renderApp(app, crash);
   registerServiceWorker();
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonContent } from '../widgets/ionic_shell';
 import { usePlatformServices } from './live';
 
 /** Replaces the whole app while the installed version is below the required one; leads only to the store. */

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   book,
   bookOutline,
@@ -13,6 +13,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'rea
 import { TAB_ITEMS, type TabItem, tabLabel } from '../enum/tab_item';
 import type { Category } from '../models/category';
 import type { UserModel } from '../models/user_model';
+import { IonContent } from '../widgets/ionic_shell';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { useCategoriesStream, useNavigationOrder } from './live';
 

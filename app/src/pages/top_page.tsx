@@ -1,5 +1,5 @@
-import { IonContent } from '@ionic/react';
 import { showFlashBar } from '../utils/notices';
+import { IonContent } from '../widgets/ionic_shell';
 import { useNavigator, useShown } from '../widgets/page_stack';
 import { withProgressOverlay } from '../widgets/progress_overlay';
 import { useAuthService } from './live';

@@ -1,7 +1,7 @@
-import { IonContent } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { ContactType } from '../enum/contact_type';
 import { LaunchCounter } from '../launch_counter/core';
+import { IonContent } from '../widgets/ionic_shell';
 import { useNavigator } from '../widgets/page_stack';
 import { ScaffoldLoading } from '../widgets/scaffold_loading';
 import { useAuthState, useCounterPreferences, useShortcuts, useUserStream } from './live';

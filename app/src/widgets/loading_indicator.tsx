@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ionic_shell';
 
 /** A centred spinner in the primary colour. */
 export function LoadingIndicator() {

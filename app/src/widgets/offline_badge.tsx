@@ -1,29 +1,22 @@
-import { IonIcon } from '@ionic/react';
-import { cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
+import { lazy, Suspense, useEffect } from 'react';
 import { useStoreStatus } from '../pages/live';
-import './offline_badge.css';
+
+// the icons stay out of the first download; the badge is fetched once the first screen is up
+const loadMarks = () => import('./offline_marks');
+const OfflineBadgeView = lazy(() => loadMarks().then((m) => ({ default: m.OfflineBadgeView })));
+const PRELOAD_MS = 3000;
 
 /** The discreet state of the whole app while the household server is out of reach. */
 export function OfflineBadge() {
   const { online } = useStoreStatus();
+  useEffect(() => {
+    const timer = setTimeout(() => void loadMarks().catch(() => {}), PRELOAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
   if (online) return null;
   return (
-    <div className="offline-badge" role="status">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-      <span>オフライン</span>
-    </div>
-  );
-}
-
-/** The quiet mark of a record whose change is not on the server yet. */
-export function PendingMark() {
-  return (
-    <IonIcon
-      className="pending-mark"
-      icon={cloudUploadOutline}
-      role="img"
-      aria-label="未送信"
-      title="未送信"
-    />
+    <Suspense fallback={null}>
+      <OfflineBadgeView />
+    </Suspense>
   );
 }

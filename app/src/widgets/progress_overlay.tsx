@@ -1,7 +1,8 @@
 // Our own overlay rather than IonLoading: it counts overlapping tasks and needs no present/dismiss pairing.
-import { IonSpinner } from '@ionic/react';
+
 import { useEffect, useState } from 'react';
 import { channel } from '../utils/channel';
+import { IonSpinner } from './ionic_shell';
 
 const running = channel<(n: number) => number>();
 

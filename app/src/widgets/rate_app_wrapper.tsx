@@ -1,6 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { star } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import {
   type CounterPreferences,
   DoNotOpenAgainCondition,
@@ -9,7 +7,9 @@ import {
   MinimumAppLaunchesCondition,
   MinimumDaysCondition,
 } from '../launch_counter/core';
-import { useModalLayer } from './modal_layer';
+
+// shown once in many launches: its look is fetched only then
+const RateDialog = lazy(() => import('./rate_dialog').then((m) => ({ default: m.RateDialog })));
 
 export interface RatingServices {
   isInAppReviewAvailable(): Promise<boolean>;
@@ -62,9 +62,6 @@ export function RateAppWrapper({
     setOpen(false);
     void counter.current?.callEvent(LaunchCounterEventType.later);
   };
-  const dialog = useRef<HTMLDivElement>(null);
-  useModalLayer(dialog, open, postpone);
-
   const ok = async () => {
     const available = await services.isInAppReviewAvailable().catch(() => false);
     await counter.current?.callEvent(LaunchCounterEventType.neverShow);
@@ -77,26 +74,9 @@ export function RateAppWrapper({
     <>
       {children}
       {open && (
-        <div className="rate-backdrop" onClick={postpone}>
-          <div
-            ref={dialog}
-            className="rate-dialog"
-            role="dialog"
-            aria-modal="true"
-            aria-label="評価のお願い"
-            onClick={(e) => e.stopPropagation()}
-          >
-            <div className="rate-stars" aria-hidden="true">
-              {[0, 1, 2, 3, 4].map((i) => (
-                <IonIcon key={i} icon={star} />
-              ))}
-            </div>
-            <p className="bold rate-text">{RATE_MESSAGE}</p>
-            <IonButton className="rate-ok" onClick={ok}>
-              OK
-            </IonButton>
-          </div>
-        </div>
+        <Suspense fallback={null}>
+          <RateDialog message={RATE_MESSAGE} onOk={ok} onLater={postpone} />
+        </Suspense>
       )}
     </>
   );

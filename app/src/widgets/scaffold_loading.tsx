@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from './ionic_shell';
 import { LoadingIndicator } from './loading_indicator';
 
 /** An empty page with the spinner. */

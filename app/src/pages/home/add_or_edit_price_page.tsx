@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { IonButton, IonFooter, IonIcon } from '@ionic/react';
 import { addCircleOutline, calculatorOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { unitLabel } from '../../enum/unit';
@@ -28,6 +28,7 @@ import { DatePickerDialog, dayText } from '../../widgets/date_picker_dialog';
 import { DropDown } from '../../widgets/drop_down';
 import { FieldLabel } from '../../widgets/field_label';
 import { IonInput, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '../../widgets/form_controls';
+import { IonContent } from '../../widgets/ionic_shell';
 import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useLayer, useNavigator, useShown } from '../../widgets/page_stack';

@@ -1,7 +1,8 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { logOutOutline, logoApple, mailOutline, trashOutline } from 'ionicons/icons';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { DividerWidget } from '../../widgets/divider_widget';
+import { IonContent } from '../../widgets/ionic_shell';
 import { useNavigator } from '../../widgets/page_stack';
 import { TileWidget } from '../../widgets/tile_widget';
 import { useAuthService, useAuthState } from '../live';

@@ -1,5 +1,5 @@
-import { IonContent } from '@ionic/react';
 import { IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '../../widgets/form_controls';
+import { IonContent } from '../../widgets/ionic_shell';
 import { useIsTaxIncluded, useTaxRate } from '../live';
 import { PageHeader } from './page_header';
 

@@ -1,7 +1,8 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp, reorderThreeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { TAB_ITEMS, tabLabel } from '../../enum/tab_item';
+import { IonContent } from '../../widgets/ionic_shell';
 import { moveInOrder, useLongPressReorder } from '../../widgets/long_press_reorder';
 import { useNavigationOrder } from '../live';
 import { PageHeader } from './page_header';

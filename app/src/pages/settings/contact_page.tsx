@@ -1,9 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { ContactType } from '../../enum/contact_type';
 import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/notices';
 import { FieldLabel } from '../../widgets/field_label';
 import { IonInput, IonTextarea } from '../../widgets/form_controls';
+import { IonContent } from '../../widgets/ionic_shell';
 import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { useLayer, useShown } from '../../widgets/page_stack';
 import { withProgressOverlay } from '../../widgets/progress_overlay';

@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonFooter } from '@ionic/react';
+import { IonButton, IonFooter } from '@ionic/react';
 import { useState } from 'react';
 import { DateTime } from '../../models/date_time';
 import type { UserModel } from '../../models/user_model';
 import { fieldClass, keyboardToolbarProps } from '../../utils/notices';
 import { FieldLabel } from '../../widgets/field_label';
 import { IonInput } from '../../widgets/form_controls';
+import { IonContent } from '../../widgets/ionic_shell';
 import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { useLayer, useShown } from '../../widgets/page_stack';
 import { withProgressOverlay } from '../../widgets/progress_overlay';

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
 import { type ChangeEvent, useRef } from 'react';
 import { DateTime } from '../../models/date_time';
@@ -6,6 +6,7 @@ import { describeCounts, HouseholdFileError } from '../../utils/household_file';
 import { showFlashBar } from '../../utils/notices';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { DividerWidget } from '../../widgets/divider_widget';
+import { IonContent } from '../../widgets/ionic_shell';
 import { useShown } from '../../widgets/page_stack';
 import { withProgressOverlay } from '../../widgets/progress_overlay';
 import { TileWidget } from '../../widgets/tile_widget';

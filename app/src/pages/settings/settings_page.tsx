@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   appsOutline,
   chatbubbleEllipsesOutline,
@@ -18,6 +18,7 @@ import { confirmDialog } from '../../widgets/confirm_dialog';
 import { DividerWidget } from '../../widgets/divider_widget';
 import { FamilyList } from '../../widgets/family_list';
 import { IonToggle } from '../../widgets/form_controls';
+import { IonContent } from '../../widgets/ionic_shell';
 import { type LayerKind, useNavigator } from '../../widgets/page_stack';
 import { ScaffoldLoading } from '../../widgets/scaffold_loading';
 import { TileWidget } from '../../widgets/tile_widget';

@@ -1,5 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
+import { IonContent } from '../../widgets/ionic_shell';
 import { useBuildSettings, usePlatformServices, useUserStream } from '../live';
 import { BackButton } from './back_button';
 

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter } from '@ionic/react';
+import { IonButton, IonFooter } from '@ionic/react';
 import { useState } from 'react';
 import { DateTime } from '../../models/date_time';
 import type { Shop } from '../../models/shop';
@@ -6,6 +6,7 @@ import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/noti
 import { betweenKey } from '../../utils/order_key';
 import { FieldLabel } from '../../widgets/field_label';
 import { IonInput, IonTextarea } from '../../widgets/form_controls';
+import { IonContent } from '../../widgets/ionic_shell';
 import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { useLayer, useShown } from '../../widgets/page_stack';
 import { useGroupStream, useShopRepository, useShopsStream, useUserStream } from '../live';

@@ -1,8 +1,9 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { Price } from '../../models/price';
 import type { Shop } from '../../models/shop';
 import { getDisplayPrice, taxText } from '../../utils/general';
 import { EmptyStateBox } from '../../widgets/empty_state_box';
+import { IonContent } from '../../widgets/ionic_shell';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useNavigator } from '../../widgets/page_stack';
 import { WithPriceAge } from '../../widgets/price_age';

@@ -1,7 +1,8 @@
 import './shop.css';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { add, createOutline } from 'ionicons/icons';
 import { EmptyStateBox } from '../../widgets/empty_state_box';
+import { IonContent } from '../../widgets/ionic_shell';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useNavigator } from '../../widgets/page_stack';
 import { TipBubble } from '../../widgets/tip_bubble';

@@ -1,7 +1,6 @@
 import './shopping.css';
 import {
   IonButtons,
-  IonContent,
   IonFab,
   IonFabButton,
   IonHeader,
@@ -19,6 +18,7 @@ import { allDone, allUndone, generateShareText, getShoppingItemPerShop } from '.
 import { BetterFadeTransition } from '../../widgets/better_fade_transition';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { EmptyStateBox } from '../../widgets/empty_state_box';
+import { IonContent } from '../../widgets/ionic_shell';
 import { useNavigator } from '../../widgets/page_stack';
 import { TaxToggleButton } from '../../widgets/tax_toggle_button';
 import { useDrawnCount } from '../../widgets/use_drawn_count';

@@ -6,7 +6,7 @@ import type { ShoppingItem } from '../../models/shopping_item';
 import { displayAmount } from '../../utils/general';
 import { toggledFinished } from '../../utils/shopping';
 import type { ReorderRowProps } from '../../widgets/long_press_reorder';
-import { PendingMark } from '../../widgets/offline_badge';
+import { PendingMark } from '../../widgets/offline_marks';
 import {
   isPending,
   useHaptics,

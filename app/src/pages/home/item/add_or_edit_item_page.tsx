@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { IonButton, IonFooter, IonIcon } from '@ionic/react';
 import { addCircleOutline, checkbox, informationCircleOutline, squareOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { type Unit, unitPerOneLabel } from '../../../enum/unit';
@@ -11,6 +11,7 @@ import { DropDown } from '../../../widgets/drop_down';
 import { FieldLabel } from '../../../widgets/field_label';
 import { IonInput, IonTextarea } from '../../../widgets/form_controls';
 import { HintDialog } from '../../../widgets/hint_dialog';
+import { IonContent } from '../../../widgets/ionic_shell';
 import { closeKeyboard } from '../../../widgets/keyboard_toolbar';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
 import { useLayer, useNavigator, useShown } from '../../../widgets/page_stack';

@@ -1,4 +1,4 @@
-import { IonActionSheet, IonContent, IonIcon } from '@ionic/react';
+import { IonActionSheet, IonIcon } from '@ionic/react';
 import { createOutline, pencil, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Item } from '../../../models/item';
@@ -6,6 +6,7 @@ import type { Price } from '../../../models/price';
 import { formatYMMMEd } from '../../../utils/date_format';
 import { applyPriceChange, getDisplayPrice, withBottomPrice } from '../../../utils/general';
 import { confirmDialog } from '../../../widgets/confirm_dialog';
+import { IonContent } from '../../../widgets/ionic_shell';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
 import { useNavigator, useShown } from '../../../widgets/page_stack';
 import { ScaffoldLoading } from '../../../widgets/scaffold_loading';

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { add, createOutline, informationCircleOutline, trophy } from 'ionicons/icons';
 import { lazy, type ReactNode, Suspense, useState } from 'react';
 import type { Unit } from '../../../enum/unit';
@@ -11,6 +11,7 @@ import { DropDown } from '../../../widgets/drop_down';
 import { EmptyStateBox } from '../../../widgets/empty_state_box';
 import { FitText } from '../../../widgets/fit_text';
 import { HintDialog } from '../../../widgets/hint_dialog';
+import { IonContent } from '../../../widgets/ionic_shell';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
 import { useNavigator } from '../../../widgets/page_stack';
 import { WithPriceAge } from '../../../widgets/price_age';

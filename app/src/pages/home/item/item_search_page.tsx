@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { closeCircle, search as searchIcon } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { fieldClass } from '../../../utils/notices';
 import { IonInput } from '../../../widgets/form_controls';
+import { IonContent } from '../../../widgets/ionic_shell';
 import { closeKeyboard } from '../../../widgets/keyboard_toolbar';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
 import { useNavigator } from '../../../widgets/page_stack';
