@@ -301,6 +301,14 @@ test('the three tips show once each, until closed', async ({ page, server }) => 
   await expect(addItemTip).toBeVisible();
   await expect(addPriceTip).toBeVisible();
   await screenshot(page, 'price_book_tips');
+  // the bubble under 卵 lies over the next row: a tap there still opens that row
+  const under = await addPriceTip.boundingBox();
+  const next = await book.tile('バター').boundingBox();
+  expect(under && next && under.y < next.y + next.height && under.y + under.height > next.y).toBe(true);
+  await book.tile('バター').click();
+  await expect(page.getByRole('heading', { name: 'バター' })).toBeVisible();
+  await page.goBack();
+  await expect(addPriceTip).toBeVisible();
   await addPriceTip.getByRole('button', { name: '閉じる' }).click();
   await expect(addPriceTip).toBeHidden();
   // the bottom-price tip comes when a priced row is drawn again with new inputs

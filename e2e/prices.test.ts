@@ -1,19 +1,9 @@
-import type { Page } from '@playwright/test';
 import { screenshot, signInAsGuest } from './app_pages';
 import { expect, test } from './fixtures';
 import { ItemDetailPage } from './pages/item_detail_page';
 import { PriceBookPage } from './pages/price_book_page';
 import { PriceListPage } from './pages/price_list_page';
 import { addItem, householdClient, joinFamily, storedDoc, storedPricesOf } from './seed';
-
-/** The price book's tile tips lie over the next row; these tests are not about them. */
-async function tileTipsSeen(...phones: Page[]) {
-  for (const phone of phones)
-    await phone.addInitScript(() => {
-      for (const key of ['isShowAddPriceTooltip', 'isShowMinPriceTooltip'])
-        localStorage.setItem(`harumo.pref.${key}`, 'false');
-    });
-}
 
 const daysAgo = (n: number) => {
   const d = new Date();
@@ -31,7 +21,6 @@ test('one phone records prices at two shops, the other follows the ranking, the 
   test.slow();
   const a = page;
   const b = await newPhone();
-  await tileTipsSeen(a, b);
   await signInAsGuest(a, server.url);
   await signInAsGuest(b, server.url);
   const ha = await householdClient(a, server.url);
@@ -108,7 +97,6 @@ test('amounts: tax forms and unit prices are stored unrounded and shown by the d
   page,
   server,
 }) => {
-  await tileTipsSeen(page);
   await signInAsGuest(page, server.url);
   const h = await householdClient(page, server.url);
   const item = await addItem(h, '豚こま', { unit: 'g' });
@@ -188,7 +176,6 @@ test('editing and deleting: the only price, a price deleted meanwhile, and the i
   test.slow();
   const a = page;
   const b = await newPhone();
-  await tileTipsSeen(a, b);
   await signInAsGuest(a, server.url);
   await signInAsGuest(b, server.url);
   const ha = await householdClient(a, server.url);
