@@ -1,8 +1,9 @@
 /**
- * Server figures, one `name=value` per line: push latency between phones of
- * one household under load, the loopback floor, memory per idle connection,
- * transaction throughput (tx_load.ts), compression (wire.ts), and a household's write time and the
- * server's memory while another account attacks. Talks only to loopback; stops by itself.
+ * Server figures, one `name=value` per line: the loopback floor, memory per
+ * idle connection, transaction throughput (tx_load.ts), compression (wire.ts),
+ * push latency at 1,000 and 5,000 phones (push_load.ts), and a household's
+ * write time and the server's memory while another account attacks. Talks
+ * only to loopback; stops by itself.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -13,6 +14,7 @@ import type { ServerMessage, SessionReply } from '@harumo/protocol';
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
 import { userDoc } from '../test/support/client.js';
+import { pushLatency } from './push_load.js';
 import { txThroughput } from './tx_load.js';
 import { underAttack } from './under_attack.js';
 import { wireCompression } from './wire.js';
@@ -20,8 +22,6 @@ import { wireCompression } from './wire.js';
 const ROOT = resolve(import.meta.dirname, '../..');
 const HOUSEHOLDS = 250;
 const PER_HOUSEHOLD = 4;
-const WRITES_PER_S = 200;
-const PUSH_SECONDS = 8;
 const IDLE_CONNECTIONS = 10_000;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'harumo-bench-'));
@@ -29,7 +29,7 @@ let child: ChildProcess | null = null;
 const watchdog = setTimeout(() => {
   console.error('bench: took too long, stopping');
   finish(1);
-}, 260_000);
+}, 420_000);
 
 function finish(code: number): void {
   clearTimeout(watchdog);
@@ -164,7 +164,7 @@ async function main(): Promise<void> {
   const f = await floor();
   const server = await startServer();
 
-  // households: the first member's code lets the other three join
+  // signed-in accounts, whose sessions the idle connections use
   const members = await inBatches(HOUSEHOLDS * PER_HOUSEHOLD, 100, async () => {
     const r = await fetch(`${server.url}/api/auth/anonymous`, {
       method: 'POST',
@@ -189,76 +189,10 @@ async function main(): Promise<void> {
     });
     return { c, token: s.token, inviteCode };
   });
-  const groups: string[] = [];
-  await inBatches(HOUSEHOLDS, 50, async (h) => {
-    const head = members[h * PER_HOUSEHOLD]!;
-    for (let k = 1; k < PER_HOUSEHOLD; k++) {
-      const r = await members[h * PER_HOUSEHOLD + k]!.c.ok<{ groupId: string }>({
-        t: 'call',
-        fn: 'joinGroup',
-        data: { inviteCode: head.inviteCode },
-      });
-      groups[h] = r.groupId;
-    }
-  });
-
-  // push latency: every member watches its household's items
-  const sentAt = new Map<string, { at: number; by: Client }>();
-  const latencies: number[] = [];
-  await inBatches(members.length, 200, async (i) => {
-    const m = members[i]!;
-    const g = groups[Math.floor(i / PER_HOUSEHOLD)]!;
-    m.c.onPush = (msg) => {
-      if (msg.t !== 'snap' || msg.reset) return;
-      const now = performance.now();
-      for (const u of msg.upserts) {
-        const s = sentAt.get(u.id);
-        if (s && s.by !== m.c) latencies.push(now - s.at);
-      }
-    };
-    await m.c.ok({
-      t: 'sub',
-      sub: 1,
-      query: {
-        col: 'items',
-        where: [{ field: 'groupId', value: g }],
-        orderBy: { field: 'order', dir: 'asc' },
-      },
-    });
-  });
-  let seq = 0;
-  const t0 = performance.now();
-  const total = WRITES_PER_S * PUSH_SECONDS;
-  await new Promise<void>((done) => {
-    const tick = () => {
-      const due = Math.min(total, Math.floor(((performance.now() - t0) / 1000) * WRITES_PER_S));
-      while (seq < due) {
-        const h = seq % HOUSEHOLDS;
-        const w = members[h * PER_HOUSEHOLD + (seq % PER_HOUSEHOLD)]!;
-        const id = `b${seq}`;
-        sentAt.set(id, { at: performance.now(), by: w.c });
-        w.c.send({
-          t: 'set',
-          col: 'items',
-          doc: id,
-          data: { name: `商品${seq}`, createdByUserId: w.c.uid, groupId: groups[h]!, order: seq },
-        });
-        seq++;
-      }
-      if (seq >= total) setTimeout(done, 500);
-      else setTimeout(tick, 2);
-    };
-    tick();
-  });
-  console.log(`push_p50_ms=${fmt(pct(latencies, 50))}`);
-  console.log(`push_p99_ms=${fmt(pct(latencies, 99))}`);
-  console.log(`push_samples=${latencies.length}`);
   const floorMs = f.echo + f.commit;
   console.log(`floor_ms=${fmt(floorMs)}`);
   console.log(`floor_echo_ms=${fmt(f.echo)}`);
   console.log(`floor_commit_ms=${fmt(f.commit)}`);
-  console.log(`push_to_floor_ratio=${fmt(pct(latencies, 50) / floorMs)}`);
-  for (const m of members) m.c.onPush = () => {};
 
   // memory per idle signed-in connection
   const stats = async () =>
@@ -285,6 +219,7 @@ async function main(): Promise<void> {
 
   await txThroughput();
   await wireCompression();
+  await pushLatency(floorMs);
 
   // a normal household's writes while another account attacks at the default limits
   const attacked = await underAttack();
