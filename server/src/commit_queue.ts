@@ -75,13 +75,16 @@ interface Unit {
 
 /** How long one SQLite transaction may take units before it commits and lets other work in. */
 const SLICE_MS = 8;
+/** owners whose recent unit times are kept (the least recently seen are forgotten first) */
+const COSTS_KEPT = 1024;
 
 /**
  * Runs units of work. Units of one lane (one connection) run in arrival order;
  * owners and their lanes take turns, so one account's pile of work cannot make
  * another wait for all of it. Units share SQLite transactions of up to a few milliseconds (one
  * fsync each), each unit inside its own savepoint so it fails or succeeds
- * alone. `done` callbacks run only after the commit; then the commit's
+ * alone; an owner whose units lately took longer than that gets transactions
+ * of its own, so others' light units do not wait for its commit too. `done` callbacks run only after the commit; then the commit's
  * changes go to `onCommit` (and, inside the commit, to `recordChanges`).
  * A fault in a callback is logged, never thrown on.
  */
@@ -95,6 +98,8 @@ export class CommitQueue {
   private scheduled = false;
   private closed = false;
   private idleWaiters: (() => void)[] = [];
+  /** each owner's recent time per unit (ms), to tell a heavy unit before it runs */
+  private readonly costs = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
@@ -158,7 +163,7 @@ export class CommitQueue {
     setImmediate(() => this.flush());
   }
 
-  private next(): Unit | undefined {
+  private next(): { unit: Unit; owner: string } | undefined {
     const owner = this.turn.shift();
     if (owner === undefined) return undefined;
     const ownLanes = this.owners.get(owner)!;
@@ -170,7 +175,20 @@ export class CommitQueue {
     if (ownLanes.length) this.turn.push(owner);
     else this.owners.delete(owner);
     this.size--;
-    return unit;
+    return { unit, owner };
+  }
+
+  /** Whether the next owner's unit is expected to take the transaction past its slice. */
+  private nextIsHeavy(elapsed: number): boolean {
+    const owner = this.turn[0];
+    return owner !== undefined && elapsed + (this.costs.get(owner) ?? 0) > SLICE_MS;
+  }
+
+  private noteCost(owner: string, ms: number): void {
+    const before = this.costs.get(owner);
+    this.costs.delete(owner);
+    this.costs.set(owner, before === undefined ? ms : (before + ms) / 2);
+    if (this.costs.size > COSTS_KEPT) this.costs.delete(this.costs.keys().next().value!);
   }
 
   private flush(): void {
@@ -183,11 +201,16 @@ export class CommitQueue {
     let real: Change[] = [];
     try {
       this.db.exec('BEGIN IMMEDIATE');
-      while (units.length === 0 || performance.now() - started < SLICE_MS) {
-        const unit = this.next();
-        if (!unit) break;
-        units.push(unit);
-        outcomes.push(this.runOne(unit, changes));
+      for (;;) {
+        const elapsed = performance.now() - started;
+        // a heavy unit goes into a transaction of its own, so the light ones before it are not held for its time
+        if (units.length > 0 && (elapsed >= SLICE_MS || this.nextIsHeavy(elapsed))) break;
+        const next = this.next();
+        if (!next) break;
+        units.push(next.unit);
+        const t0 = performance.now();
+        outcomes.push(this.runOne(next.unit, changes));
+        this.noteCost(next.owner, performance.now() - t0);
       }
       real = [...changes.values()].filter(
         (c) => c.before !== null || c.after !== null, // added and removed within one batch

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { CommitQueue, type SyncResult, type Tx } from '../src/commit_queue.js';
 import { type Db, openDb } from '../src/db.js';
@@ -60,4 +61,32 @@ test('a unit that returns a promise is refused: nothing it wrote, before or afte
     }),
   ).toEqual({ err: null, result: 'done' });
   expect(store.get('items', 'next')).toEqual({ n: 3 });
+});
+
+test('an owner whose units are heavy gets transactions of its own: a light unit ahead of its next one is answered first', async () => {
+  const spin = (ms: number) => {
+    const end = performance.now() + ms;
+    while (performance.now() < end);
+  };
+  const steps: string[] = [];
+  const unit = (name: string, ms: number, owner: string) =>
+    new Promise<void>((resolve) =>
+      queue.enqueue(
+        () => {
+          steps.push(`${name} ran`);
+          spin(ms);
+        },
+        () => {
+          steps.push(`${name} answered`);
+          resolve();
+        },
+        owner,
+        owner,
+      ),
+    );
+  // the queue learns how long the heavy owner's units take
+  await unit('first heavy', 40, 'heavy');
+  steps.length = 0;
+  await Promise.all([unit('light', 0, 'light'), unit('heavy', 40, 'heavy')]);
+  expect(steps).toEqual(['light ran', 'light answered', 'heavy ran', 'heavy answered']);
 });
