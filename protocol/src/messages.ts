@@ -76,7 +76,8 @@ export type ClientMessage =
    * sends only what changed after it, or the whole list when it no longer knows
    */
   | { t: 'sub'; id: number; sub: number; query: WireQuery; since?: number }
-  | { t: 'subDoc'; id: number; sub: number; col: CollectionName; doc: string }
+  /** `since`: as for `sub` (a docSnap's `v`), for users and groups documents */
+  | { t: 'subDoc'; id: number; sub: number; col: CollectionName; doc: string; since?: number }
   | { t: 'unsub'; id: number; sub: number }
   | { t: 'call'; id: number; fn: FunctionName; data: WireData };
 
@@ -106,6 +107,9 @@ export type ServerMessage =
       more?: true;
       v?: number;
     }
-  | { t: 'docSnap'; sub: number; exists: boolean; data: WireData | null }
+  /** a document's state; `v` as for `snap` (users and groups documents) */
+  | { t: 'docSnap'; sub: number; exists: boolean; data: WireData | null; v?: number }
+  /** the answer to a `subDoc` with `since` when the document has not changed since */
+  | { t: 'docSnap'; sub: number; unchanged: true; v: number }
   /** the subscription has ended with an error (for example after losing access) */
   | { t: 'subErr'; sub: number; code: ErrorCode; message: string };

@@ -105,7 +105,7 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
     unit: z.string().regex(CLIENT_ID, 'a unit id is 20 letters or digits').optional(),
   }),
   z.object({ t: z.literal('sub'), id: reqId, sub: subId, query, since: version.optional() }),
-  z.object({ t: z.literal('subDoc'), id: reqId, sub: subId, col, doc: docId }),
+  z.object({ t: z.literal('subDoc'), id: reqId, sub: subId, col, doc: docId, since: version.optional() }),
   z.object({ t: z.literal('unsub'), id: reqId, sub: subId }),
   z.object({ t: z.literal('call'), id: reqId, fn: z.enum(FUNCTION_NAMES), data: wireData }),
 ]);

@@ -2,8 +2,8 @@
  * Server figures, one `name=value` per line: the loopback floor, memory per
  * idle connection, transaction throughput (tx_load.ts), compression (wire.ts),
  * push latency at 1,000 and 5,000 phones (push_load.ts), and a household's
- * write time and the server's memory while another account attacks. Talks
- * only to loopback; stops by itself.
+ * write time and the server's memory while another account attacks, and what a
+ * reconnect costs (catch_up_bench.ts). Talks only to loopback; stops by itself.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,6 +14,7 @@ import type { ServerMessage, SessionReply } from '@harumo/protocol';
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
 import { userDoc } from '../test/support/client.js';
+import { catchUpFigures } from './catch_up_bench.js';
 import { pushLatency } from './push_load.js';
 import { txThroughput } from './tx_load.js';
 import { underAttack } from './under_attack.js';
@@ -29,7 +30,7 @@ let child: ChildProcess | null = null;
 const watchdog = setTimeout(() => {
   console.error('bench: took too long, stopping');
   finish(1);
-}, 420_000);
+}, 720_000);
 
 function finish(code: number): void {
   clearTimeout(watchdog);
@@ -225,6 +226,7 @@ async function main(): Promise<void> {
   const attacked = await underAttack();
   console.log(`victim_write_p99_ms=${fmt(attacked.victimP99)}`);
   console.log(`rss_mb_under_attack=${Math.round(attacked.rssMb)}`);
+  await catchUpFigures();
   finish(0);
 }
 

@@ -26,6 +26,12 @@ export function forgetChanges(db: Db): void {
   );
 }
 
+/** Single documents whose changes are kept too, so an unchanged one need not be sent again. */
+export const LOGGED_DOCS = new Set(['users', 'groups']);
+
+/** The key of one such document. */
+export const docKey = (col: string, id: string) => `${col}\u0000\u0000${id}`;
+
 export interface ChangeLogLimits {
   /** how long a change is kept */
   keepMs: number;
@@ -110,7 +116,11 @@ export class ChangeLog {
   record(changes: Change[]): void {
     const keyed = changes.map((c) => ({
       id: c.id,
-      keys: new Set([...scopeKeysOf(c.col, c.before), ...scopeKeysOf(c.col, c.after)]),
+      keys: new Set([
+        ...scopeKeysOf(c.col, c.before),
+        ...scopeKeysOf(c.col, c.after),
+        ...(LOGGED_DOCS.has(c.col) ? [docKey(c.col, c.id)] : []),
+      ]),
     }));
     if (!keyed.some((k) => k.keys.size > 0)) return;
     const v = Math.max(this.last + 1, this.now() * 1000);

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import { callerOf, checkRead } from './access.js';
 import type { Accounts } from './accounts.js';
 import type { AppliedUnits } from './applied_units.js';
-import type { ChangeLog } from './change_log.js';
+import { type ChangeLog, docKey, LOGGED_DOCS } from './change_log.js';
 import type { CommitQueue, Done, SyncResult, Tx } from './commit_queue.js';
 import { StoreError } from './doc_store.js';
 import {
@@ -300,15 +300,21 @@ function handle(state: ConnState, msg: ClientMessage, deps: LiveDeps, enqueue: E
       break;
     }
     case 'subDoc': {
-      const { sub, col, doc } = msg;
+      const { sub, col, doc, since } = msg;
       subscribe(
         sub,
         (tx) => {
+          // read before the document, as for a list
+          const v = LOGGED_DOCS.has(col) ? deps.changes.current : undefined;
           const data = tx.get(col, doc);
           checkRead(callerOf(tx, conn.uid), col, doc, data);
-          return data;
+          const unchanged =
+            v !== undefined &&
+            since !== undefined &&
+            deps.changes.changedSince(docKey(col, doc), since)?.length === 0;
+          return { data, v, unchanged };
         },
-        (data) => hub.addDoc(conn, sub, col, doc, data ?? null),
+        (r) => hub.addDoc(conn, sub, col, doc, r.data ?? null, r.v, r.unchanged),
       );
       break;
     }

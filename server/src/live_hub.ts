@@ -1,6 +1,6 @@
 import type { DocEntry, ServerMessage, WireData, WireQuery } from '@harumo/protocol';
 import { type Caller, callerOf, checkQuery, checkRead, mayRead, scopeOf, seesRecord } from './access.js';
-import { type ChangeLog, scopeKey } from './change_log.js';
+import { type ChangeLog, LOGGED_DOCS, scopeKey } from './change_log.js';
 import type { Done, SyncResult, Tx } from './commit_queue.js';
 import {
   type Change,
@@ -207,13 +207,28 @@ export class LiveHub {
     );
   }
 
-  addDoc(conn: Conn, sub: number, col: string, id: string, data: WireData | null): void {
+  /** `unchanged`: the app holds the document at `v` already */
+  addDoc(
+    conn: Conn,
+    sub: number,
+    col: string,
+    id: string,
+    data: WireData | null,
+    v?: number,
+    unchanged = false,
+  ): void {
     if (conn.closed) return;
     this.drop(conn, sub);
     const s: Sub = { kind: 'doc', conn, sub, col, id, key: `${col}/${id}` };
     conn.subs.set(sub, s);
     addTo(this.byDoc, s.key, s);
-    this.deliver(s, () => conn.send({ t: 'docSnap', sub, exists: data !== null, data }));
+    this.deliver(s, () =>
+      conn.send(
+        unchanged && v !== undefined
+          ? { t: 'docSnap', sub, unchanged: true, v }
+          : { t: 'docSnap', sub, exists: data !== null, data, ...versionField(v) },
+      ),
+    );
   }
 
   drop(conn: Conn, sub: number): boolean {
@@ -287,13 +302,15 @@ export class LiveHub {
 
   private pushDoc(s: Sub & { kind: 'doc' }, c: Change): void {
     const caller = callerOf(this.store, s.conn.uid);
+    const v = this.versionOf(s);
     if (c.after === null) {
-      s.conn.send({ t: 'docSnap', sub: s.sub, exists: false, data: null });
+      s.conn.send({ t: 'docSnap', sub: s.sub, exists: false, data: null, ...versionField(v) });
       return;
     }
     if (mayRead(caller, s.col, s.id, c.after)) {
       const json = c.afterJson ?? JSON.stringify(c.after);
-      s.conn.sendText(`{"t":"docSnap","sub":${s.sub},"exists":true,"data":${json}}`);
+      const tail = v === undefined ? '' : `,"v":${v}`;
+      s.conn.sendText(`{"t":"docSnap","sub":${s.sub},"exists":true,"data":${json}${tail}}`);
     } else {
       this.fail(s, new StoreError('permission-denied', `no access to ${s.col}/${s.id}`));
     }
@@ -314,7 +331,13 @@ export class LiveHub {
           } else {
             const data = this.store.get(s.col, s.id);
             checkRead(caller, s.col, s.id, data);
-            conn.send({ t: 'docSnap', sub: s.sub, exists: data !== null, data });
+            conn.send({
+              t: 'docSnap',
+              sub: s.sub,
+              exists: data !== null,
+              data,
+              ...versionField(this.versionOf(s)),
+            });
           }
         } catch (e) {
           if (!(e instanceof StoreError)) throw e;
@@ -343,7 +366,8 @@ export class LiveHub {
 
   /** The version of a query's results as sent now (after the commits so far). */
   private versionOf(s: Sub): number | undefined {
-    return s.kind === 'query' && s.key ? this.changes?.current : undefined;
+    const kept = s.kind === 'query' ? s.key !== null : LOGGED_DOCS.has(s.col);
+    return kept ? this.changes?.current : undefined;
   }
 
   private fail(s: Sub, e: StoreError): void {
@@ -363,6 +387,8 @@ export class LiveHub {
     if (uid !== null) addTo(this.byUid, uid, conn);
   }
 }
+
+const versionField = (v: number | undefined) => (v === undefined ? {} : { v });
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, v: V): void {
   let set = map.get(key);

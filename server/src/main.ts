@@ -31,7 +31,9 @@ async function main(): Promise<void> {
     console.error(`ハルモ: bad settings:\n${e.message}`);
     process.exit(2);
   }
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  // after a restart every phone comes back at once: a short queue would drop their connections, which
+  // then wait seconds to try again
+  const address = await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
   const url = new URL(address);
   const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
   if (everywhere) {

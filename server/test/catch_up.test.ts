@@ -101,6 +101,39 @@ describe('catching up after a gap', () => {
     expect(again).toMatchObject({ upserts: [], removes: [] });
   });
 
+  test('an unchanged user or family document is not sent again; a changed one is', async () => {
+    const watch = async (m: M, sub: number, col: 'users' | 'groups', doc: string, since?: number) => {
+      const next = m.c.nextSnap(sub);
+      await m.c.ok({ t: 'subDoc', sub, col, doc, ...(since === undefined ? {} : { since }) });
+      return (await next) as Extract<ServerMessage, { t: 'docSnap' }>;
+    };
+    const user = await watch(a, 20, 'users', a.uid);
+    const group = await watch(a, 21, 'groups', g);
+    expect(user.v).toEqual(expect.any(Number));
+    const inviteCode = await inviteCodeOf(a);
+    a.c.close();
+    // a new member's name goes into the family document
+    const e = await member(server, 'お');
+    await e.c.ok({ t: 'call', fn: 'joinGroup', data: { inviteCode } });
+    a.c = await TestClient.open(server.wsUrl, a.token);
+    expect(await watch(a, 20, 'users', a.uid, user.v)).toEqual({
+      t: 'docSnap',
+      sub: 20,
+      unchanged: true,
+      v: expect.any(Number),
+    });
+    const fresh = await watch(a, 21, 'groups', g, group.v);
+    expect(fresh).toMatchObject({
+      exists: true,
+      data: { members: expect.objectContaining({ [e.uid]: expect.anything() }) },
+    });
+    // someone else's document stays refused, whatever the version
+    expect(await a.c.err({ t: 'subDoc', sub: 22, col: 'users', doc: b.uid, since: user.v! })).toBe(
+      'permission-denied',
+    );
+    e.c.close();
+  });
+
   test('a member who moved to another family during the gap is refused the old list, and reads the new one whole', async () => {
     const first = await subscribe(c.c, 2, itemsOf(g));
     c.c.close();

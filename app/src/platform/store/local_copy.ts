@@ -16,8 +16,8 @@ export interface StoredUnit {
 
 /** A live result as last seen from the server. */
 export type StoredResult =
-  /** `v`: the server's version of the list, to resume from after a reload */
-  { kind: 'list'; docs: DocEntry[]; v?: number } | { kind: 'doc'; data: WireData | null };
+  /** `v`: the server's version of the result, to resume from after a reload */
+  { kind: 'list'; docs: DocEntry[]; v?: number } | { kind: 'doc'; data: WireData | null; v?: number };
 
 export interface LocalCopy {
   /** the queue in order; entries that cannot be read are left out and counted */

@@ -118,6 +118,8 @@ interface DocSub {
   col: CollectionName;
   id: string;
   base: Snapshot | undefined;
+  /** as for a list: the server's version of `base` */
+  version?: number;
   known: boolean;
   loaded: boolean;
   last: Snapshot | undefined;
@@ -539,11 +541,11 @@ export class RemoteStore implements DocumentStore {
   private showKept(sub: Sub, kept: StoredResult): void {
     if (sub.kind === 'query' && kept.kind === 'list') {
       for (const e of kept.docs) sub.docs.set(e.id, new Snapshot(e.id, deepFreeze(dataFromWire(e.data))));
-      if (Number.isSafeInteger(kept.v) && kept.v! >= 0) sub.version = kept.v;
       sub.fromKept = true;
     } else if (sub.kind === 'doc' && kept.kind === 'doc') {
       sub.base = new Snapshot(sub.id, kept.data ? deepFreeze(dataFromWire(kept.data)) : undefined);
     } else return;
+    if (Number.isSafeInteger(kept.v) && kept.v! >= 0) sub.version = kept.v;
     sub.known = true;
     this.emit(sub);
   }
@@ -576,7 +578,11 @@ export class RemoteStore implements DocumentStore {
                 })),
                 ...(sub.version === undefined ? {} : { v: sub.version }),
               }
-            : { kind: 'doc', data: sub.base?.exists ? dataToWire(sub.base.data()!) : null };
+            : {
+                kind: 'doc',
+                data: sub.base?.exists ? dataToWire(sub.base.data()!) : null,
+                ...(sub.version === undefined ? {} : { v: sub.version }),
+              };
         void this.opts.localCopy.saveResult(sub.key, value).catch(() => {});
       }, 300),
     );
@@ -584,11 +590,11 @@ export class RemoteStore implements DocumentStore {
 
   private sendSub(n: number, sub: Sub): void {
     if (!sub.loaded) return;
-    const since = sub.kind === 'query' && sub.known ? sub.version : undefined;
+    const since = sub.known && sub.version !== undefined ? { since: sub.version } : {};
     const msg: ClientMessage =
       sub.kind === 'query'
-        ? { t: 'sub', id: this.nextId++, sub: n, query: sub.wire, ...(since === undefined ? {} : { since }) }
-        : { t: 'subDoc', id: this.nextId++, sub: n, col: sub.col, doc: sub.id };
+        ? { t: 'sub', id: this.nextId++, sub: n, query: sub.wire, ...since }
+        : { t: 'subDoc', id: this.nextId++, sub: n, col: sub.col, doc: sub.id, ...since };
     // the answer to a refused subscription arrives as subErr or err with this id
     this.pending.set(msg.id, {
       resolve: () => {},
@@ -633,6 +639,13 @@ export class RemoteStore implements DocumentStore {
   private onDocSnap(n: number, m: Extract<ServerMessage, { t: 'docSnap' }>): void {
     const sub = this.subs.get(n);
     if (sub?.kind !== 'doc') return;
+    sub.version = m.v;
+    if ('unchanged' in m) {
+      sub.known = true;
+      this.keepResult(sub);
+      this.emit(sub);
+      return;
+    }
     const prev = sub.base?.data();
     const same = sub.base && (m.exists ? prev && m.data && valueEquals(prev, dataFromWire(m.data)) : !prev);
     if (!same)
