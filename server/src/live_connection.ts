@@ -56,13 +56,6 @@ let connections = 0;
 export function serveConnection(socket: WebSocket, address: string, deps: LiveDeps): Conn {
   const guard = deps.guard.watch(socket, address);
   const lane = `c${++connections}`;
-  // what one commit sends a connection (its reply and its pushes) leaves in one write
-  const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-  let corked = false;
-  const uncork = () => {
-    corked = false;
-    raw?.uncork();
-  };
   const end = () => {
     conn.closed = true;
     socket.terminate();
@@ -78,11 +71,6 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
     },
     sendText(text: string) {
       if (conn.closed || socket.readyState !== socket.OPEN) return;
-      if (!corked && raw) {
-        corked = true;
-        raw.cork();
-        queueMicrotask(uncork);
-      }
       socket.send(text);
       // one that does not read its messages is cut off before it costs the server its memory;
       // it loads everything afresh when it comes back
