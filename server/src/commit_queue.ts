@@ -216,7 +216,8 @@ export class CommitQueue {
         (c) => c.before !== null || c.after !== null, // added and removed within one batch
       );
       if (real.length) this.recordChanges(real);
-      this.db.exec('COMMIT');
+      // when every unit failed there is nothing to keep, and a commit would still write and sync pages they touched
+      this.db.exec(outcomes.every((o) => o.error) ? 'ROLLBACK' : 'COMMIT');
     } catch (e) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       commitError = new StoreError('unavailable', `the write could not be stored: ${(e as Error).message}`);
