@@ -58,6 +58,7 @@ export class ChangeLog {
   /** every change after this version is kept, in every scope */
   private floor: number;
   private readonly touches = new Map<string, number>();
+  private readonly floors = new Map<string, number>();
   private records = 0;
   private readonly put;
   private readonly since;
@@ -148,13 +149,19 @@ export class ChangeLog {
    */
   changedSince(key: string, since: number): string[] | null {
     if (since > this.last) return null;
-    const kept = Math.max(
-      this.floor,
-      this.floorOf.get(key)?.floor ?? 0,
-      (this.now() - this.limits.keepMs) * 1000,
-    );
+    const kept = Math.max(this.floor, this.scopeFloor(key), (this.now() - this.limits.keepMs) * 1000);
     if (since < kept) return null;
     return this.since.all(key, since).map((r) => r.id);
+  }
+
+  /** A scope's own floor (0: never trimmed); only this log writes them, so they are kept in memory once read. */
+  private scopeFloor(key: string): number {
+    let f = this.floors.get(key);
+    if (f === undefined) {
+      f = this.floorOf.get(key)?.floor ?? 0;
+      this.floors.set(key, f);
+    }
+    return f;
   }
 
   private trimScope(key: string): void {
@@ -163,6 +170,7 @@ export class ChangeLog {
     const cut = this.nth.get(key, n - this.limits.perScope - 1)!.version;
     this.trim.run(key, cut);
     this.setFloor.run(key, cut);
+    this.floors.set(key, Math.max(cut, this.floors.get(key) ?? 0));
   }
 
   private pruneOld(): void {

@@ -318,6 +318,8 @@ export class LiveHub {
 
   /** Sends every subscription of the connection afresh, or ends those it may no longer see. */
   reevaluate(conn: Conn): void {
+    // a hello before any subscription, as every reconnect sends
+    if (conn.subs.size === 0) return;
     const caller = callerOf(this.store, conn.uid);
     for (const s of [...conn.subs.values()]) {
       this.deliver(s, () => {
