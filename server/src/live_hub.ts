@@ -330,23 +330,36 @@ export class LiveHub {
             checkQuery(caller, s.query);
             s.load = {};
             this.readOn(s, s.load, null);
-          } else {
-            const data = this.store.get(s.col, s.id);
-            checkRead(caller, s.col, s.id, data);
-            conn.send({
-              t: 'docSnap',
-              sub: s.sub,
-              exists: data !== null,
-              data,
-              ...versionField(this.versionOf(s)),
-            });
-          }
+          } else this.readDoc(s);
         } catch (e) {
           if (!(e instanceof StoreError)) throw e;
           this.fail(s, e);
         }
       });
     }
+  }
+
+  /** Sends a document afresh, read in the connection's turn (each push meanwhile checks access by itself). */
+  private readDoc(s: Sub & { kind: 'doc' }): void {
+    const current = () => !s.conn.closed && s.conn.subs.get(s.sub) === s;
+    s.conn.enqueue(
+      (tx) => {
+        if (!current()) return null;
+        const data = tx.get(s.col, s.id);
+        checkRead(callerOf(tx, s.conn.uid), s.col, s.id, data);
+        return { data, v: this.versionOf(s) };
+      },
+      (err, read) => {
+        if (!current()) return;
+        if (err) this.fail(s, err);
+        else if (read) {
+          const { data, v } = read;
+          this.deliver(s, () =>
+            s.conn.send({ t: 'docSnap', sub: s.sub, exists: data !== null, data, ...versionField(v) }),
+          );
+        }
+      },
+    );
   }
 
   /**

@@ -208,6 +208,32 @@ describe('bounded work, fair turns', () => {
   });
 });
 
+test('a connection that signs in as another account reads its subscriptions afresh in its own turn, not all at once', async () => {
+  const server = await serverWith();
+  const a = await member(server);
+  const b = await member(server);
+  // slow to read: a long list of numbers
+  const numbers = Array.from({ length: 100_000 }, (_, i) => i);
+  await a.c.ok({ t: 'set', col: 'items', doc: 'big', data: record(a.uid, '', { numbers }) });
+  const h = await TestClient.open(server.wsUrl, a.token);
+  for (let sub = 0; sub < 50; sub++) await h.ok({ t: 'subDoc', sub, col: 'items', doc: 'big' });
+  // as b, each of the 50 subscriptions of a's big document is read again, and refused
+  let refused = 0;
+  const order: string[] = [];
+  const allRefused = new Promise<void>((resolve) =>
+    h.ws.on('message', (raw: Buffer) => {
+      if ((JSON.parse(raw.toString()) as ServerMessage).t !== 'subErr' || ++refused < 50) return;
+      order.push('all refused');
+      resolve();
+    }),
+  );
+  await h.ok({ t: 'hello', token: b.token });
+  await b.c.ok({ t: 'add', col: 'items', data: record(b.uid, '') });
+  order.push('b answered');
+  await allRefused;
+  expect(order).toEqual(['b answered', 'all refused']);
+});
+
 describe('a big list is read a page at a time', () => {
   const line = (n: number) => `l${String(n).padStart(4, '0')}`;
   async function listOf(lines: number) {
