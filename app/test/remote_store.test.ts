@@ -261,6 +261,32 @@ describe('catching up after a gap', () => {
     await server.stop();
   });
 
+  it('a user document unchanged during the gap is not sent again, and its later changes still come', async () => {
+    const server = await startTestServer();
+    const { a, b, uid, net, sent, got } = await twoPhones(server);
+    await a.store.setDoc('users', uid, { uid, name: 'まえ', groupId: '', inviteCode: '' });
+    const rec = recorder<DocSnapshot>();
+    const errors: StoreErrorType[] = [];
+    a.store.onDocSnapshot('users', uid, rec.push, (e) => errors.push(e));
+    await rec.until((d) => d.data()?.name === 'まえ' && !d.hasPendingWrites);
+    net.setOffline(true);
+    await expect.poll(() => a.store.connected).toBe(false);
+    net.setOffline(false);
+    await expect.poll(() => a.store.connected, { timeout: 10_000 }).toBe(true);
+    const again = sent.filter((m) => m.t === 'subDoc').at(-1) as ClientMessage & { t: 'subDoc' };
+    expect(again.since).toEqual(expect.any(Number));
+    await expect
+      .poll(() => got.some((m) => m.t === 'docSnap' && m.sub === again.sub && 'unchanged' in m))
+      .toBe(true);
+    await b.store.updateDoc('users', uid, { name: 'あと' });
+    await rec.until((d) => d.data()?.name === 'あと');
+    expect(rec.values.every((d) => d.exists)).toBe(true);
+    expect(errors).toEqual([]);
+    a.close();
+    b.close();
+    await server.stop();
+  });
+
   it('a reload resumes from the version kept with the list', async () => {
     const server = await startTestServer();
     const { a, b, uid, ids, copy } = await twoPhones(server);
