@@ -5,7 +5,11 @@
 //   long_tasks       main-thread tasks of 50 ms or more in the boot's trace (Lighthouse's long-tasks audit,
 //                    under the same slowdown), in the median run; long_tasks_longest_ms the longest of them
 //   repeat_lcp_ms    a visit with the service worker already installed (second visit)
+//   home_tbt_ms      the start of a signed-in guest (service worker installed) into the shopping list, the
+//                    first tab: median of 5 runs, home_tbt_ms_runs each run, home_long_tasks and
+//                    home_long_tasks_longest_ms as above
 // Lighthouse runs against the local server only, in Debian's Chromium.
+import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium.mjs';
@@ -25,6 +29,32 @@ function figures(result) {
   };
 }
 
+/** Signs in as a guest in the browser Lighthouse drives, so that later runs start signed in. */
+async function signInAsGuest(port, url) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    page.setDefaultTimeout(60_000);
+    await page.goto(url);
+    await page.getByRole('button', { name: 'ゲストではじめる' }).click();
+    await page.getByRole('tab', { name: '買い物リスト' }).waitFor();
+    await page.close();
+  } finally {
+    // leaves the browser running: it only ends the connection
+    await browser.close();
+  }
+}
+
+function print(prefix, runs) {
+  const tbt = median(runs.map((r) => r.tbt));
+  const middle = runs.find((r) => r.tbt === tbt);
+  console.log(`${prefix}tbt_ms=${tbt}`);
+  console.log(`${prefix}tbt_ms_runs=${runs.map((r) => r.tbt).join(',')}`);
+  console.log(`${prefix}lcp_ms=${median(runs.map((r) => r.lcp))}`);
+  console.log(`${prefix}long_tasks=${middle.longTasks}`);
+  console.log(`${prefix}long_tasks_longest_ms=${middle.longest}`);
+}
+
 export async function benchBoot(url) {
   const flags = ['--headless=new', ...CHROMIUM_FLAGS];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
@@ -36,14 +66,13 @@ export async function benchBoot(url) {
     for (let i = 0; i < RUNS; i++) runs.push(figures(await lighthouse(url, options)));
     // the last visit installed the service worker; keep it for a second visit
     const repeat = figures(await lighthouse(url, { ...options, disableStorageReset: true }));
-    const tbt = median(runs.map((r) => r.tbt));
-    const middle = runs.find((r) => r.tbt === tbt);
-    console.log(`tbt_ms=${tbt}`);
-    console.log(`tbt_ms_runs=${runs.map((r) => r.tbt).join(',')}`);
-    console.log(`lcp_ms=${median(runs.map((r) => r.lcp))}`);
-    console.log(`long_tasks=${middle.longTasks}`);
-    console.log(`long_tasks_longest_ms=${middle.longest}`);
+    print('', runs);
     console.log(`repeat_lcp_ms=${repeat.lcp}`);
+    await signInAsGuest(chrome.port, url);
+    const home = [];
+    for (let i = 0; i < RUNS; i++)
+      home.push(figures(await lighthouse(url, { ...options, disableStorageReset: true })));
+    print('home_', home);
   } finally {
     await chrome.kill();
   }

@@ -9,10 +9,20 @@ import {
   storefront,
   storefrontOutline,
 } from 'ionicons/icons';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { TAB_ITEMS, type TabItem, tabLabel } from '../enum/tab_item';
 import type { Category } from '../models/category';
 import type { UserModel } from '../models/user_model';
+import { afterIdle } from '../widgets/idle';
 import { IonContent } from '../widgets/ionic_shell';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { useCategoriesStream, useNavigationOrder } from './live';
@@ -54,37 +64,32 @@ function PlaceholderTab({ title }: { title: string }) {
 
 function tabPage(tab: TabItem, categories: readonly Category[], active: boolean): ReactNode {
   if (tab === 'bottomPriceList') {
-    return (
-      <Suspense fallback={<LoadingIndicator />}>
-        <BottomPriceListPage categories={categories} active={active} />
-      </Suspense>
-    );
+    return <BottomPriceListPage categories={categories} active={active} />;
   }
   if (tab === 'settings') {
-    return (
-      <Suspense fallback={<LoadingIndicator />}>
-        <SettingsPage />
-      </Suspense>
-    );
+    return <SettingsPage />;
   }
   if (tab === 'shoppingList') {
-    return (
-      <Suspense fallback={<LoadingIndicator />}>
-        <ShoppingListPage />
-      </Suspense>
-    );
+    return <ShoppingListPage />;
   }
   if (tab === 'shopList') {
-    return (
-      <Suspense fallback={<LoadingIndicator />}>
-        <ShopListPage />
-      </Suspense>
-    );
+    return <ShopListPage />;
   }
   return <PlaceholderTab title={tabLabel(tab)} />;
 }
 
-/** The four tabs in the user's order; every page stays alive behind the bar. */
+/** Calls `onDrawn` once it is drawn: inside a page's Suspense, once the page has come. */
+function Drawn({ onDrawn }: { onDrawn: () => void }) {
+  const once = useRef(onDrawn);
+  useEffect(() => once.current(), []);
+  return null;
+}
+
+/**
+ * The four tabs in the user's order; every page stays alive behind the bar (and keeps its lists
+ * watched, so they are on the phone offline). The shown tab is drawn first; the others, and their
+ * code, follow in an idle turn after it, or at once when chosen.
+ */
 export function Home({ user }: { user: UserModel }) {
   const [order, saveOrder] = useNavigationOrder();
   // A stored order that cannot be read left neither pages nor bar: the default order takes its place and is written back.
@@ -101,6 +106,14 @@ export function Home({ user }: { user: UserModel }) {
   const shownOnce = useRef(false);
   if (ready) shownOnce.current = true;
   const showPages = ready || (shownOnce.current && order.state === 'data' && categories.state === 'loading');
+  const [allTabs, setAllTabs] = useState(false);
+  const visited = useRef(new Set<TabItem>());
+  const cancelIdle = useRef<() => void>(() => {});
+  useEffect(() => () => cancelIdle.current(), []);
+  const firstDrawn = useCallback(() => {
+    cancelIdle.current();
+    cancelIdle.current = afterIdle(() => startTransition(() => setAllTabs(true)));
+  }, []);
 
   return (
     <div className="home">
@@ -110,9 +123,16 @@ export function Home({ user }: { user: UserModel }) {
           order.data.map((position, k) => {
             const tab = TAB_ITEMS[position];
             if (!tab) return null;
+            if (k === selected) visited.current.add(tab);
+            const drawn = allTabs || visited.current.has(tab);
             return (
               <div key={tab} className="ion-page home-tab" hidden={k !== selected} data-tab={tab}>
-                {tabPage(tab, categories.state === 'data' ? (categories.data ?? []) : [], k === selected)}
+                {drawn && (
+                  <Suspense fallback={<LoadingIndicator />}>
+                    {tabPage(tab, categories.state === 'data' ? (categories.data ?? []) : [], k === selected)}
+                    {!allTabs && k === selected && <Drawn onDrawn={firstDrawn} />}
+                  </Suspense>
+                )}
               </div>
             );
           })}

@@ -1,18 +1,10 @@
 import { startTransition, useEffect, useState } from 'react';
+import { afterIdle } from './idle';
 
 /** Rows drawn in the first render: about a phone's screenful. */
 export const FIRST_ROWS = 20;
 /** Rows added per idle turn after that. */
 export const ROWS_PER_TURN = 20;
-
-const idle = (run: () => void): (() => void) => {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 100 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
-};
 
 /**
  * How many of `total` rows to draw: a screenful first, then more in each idle
@@ -27,7 +19,7 @@ export function useDrawnCount(total: number): number {
     // nothing to count yet (still loading, or an empty list): keep the first screenful
     if (done || total === 0) return;
     const next = drawn + ROWS_PER_TURN >= total ? Infinity : drawn + ROWS_PER_TURN;
-    return idle(() => startTransition(() => setDrawn(next)));
+    return afterIdle(() => startTransition(() => setDrawn(next)));
   }, [done, drawn, total]);
   return drawn;
 }
