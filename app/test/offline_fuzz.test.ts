@@ -14,7 +14,7 @@ import { type DocSnapshot, query, where } from '../src/platform/store/store';
 import { connectClient } from './helpers/fixtures';
 import { type LoopbackProxy, loopbackProxy } from './helpers/loopback_proxy';
 
-const RUNS = Number(process.env.FUZZ_RUNS ?? 10);
+const RUNS = Number(process.env.FUZZ_RUNS ?? 20);
 const OPS = Number(process.env.FUZZ_OPS ?? 150);
 const PHONES = 3;
 const IDS = [
@@ -151,7 +151,11 @@ async function run(seed: number): Promise<void> {
       .poll(
         () => {
           if (same()) return 'same';
-          lastDiff = JSON.stringify({ truth: [...truth].sort(), lists: lists.map((l) => [...l].sort()) });
+          lastDiff = JSON.stringify({
+            truth: [...truth].sort(),
+            lists: lists.map((l) => [...l].sort()),
+            phones: phones.map((p) => ({ connected: p.store.connected, pending: p.store.pendingUnits })),
+          });
           return lastDiff;
         },
         { timeout: 15_000 },
@@ -172,9 +176,8 @@ async function run(seed: number): Promise<void> {
   }
 }
 
-// Off in the everyday suite until an occasional divergence seen on a loaded machine is found;
-// `npm run test:fuzz` runs it (FUZZ_RUNS sets how many rounds).
-it.skipIf(process.env.FUZZ_RUNS === undefined)(
+// `npm run test:fuzz` runs it longer (FUZZ_RUNS sets how many rounds)
+it(
   'phones behind bad networks and a restarting server converge with it, every write applied or refused',
   async () => {
     const given = process.env.FUZZ_SEED;

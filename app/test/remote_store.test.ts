@@ -169,6 +169,34 @@ describe('a restarted household server', () => {
   });
 });
 
+describe('writes of two phones in one commit', () => {
+  it('a document one phone makes and the other deletes in the same commit is gone from both lists', async () => {
+    const server = await startTestServer();
+    const a = connectClient(server);
+    const uid = (await a.auth.signInAnonymously()).uid;
+    const session = new AuthClient({ baseUrl: server.url, storage: memoryTokenStorage(a.auth.getToken()) });
+    const b = new RemoteStore({ url: server.wsUrl, WebSocket: NodeWebSocket, session });
+    const rec = recorder<DocSnapshot[]>();
+    a.store.onSnapshot(query('shops', where('createdByUserId', '==', uid)), rec.push, () => {});
+    await rec.until((l) => l.length === 0);
+    await b.setDoc('shops', 'warmUpXXXXXXXXXXXXXX', { name: 'b', createdByUserId: uid, groupId: '' });
+    const shop = { name: 'one commit', createdByUserId: uid, groupId: '', order: 1 };
+    const made = a.store.setDoc('shops', 'madeAndGoneXXXXXXXXX', shop);
+    const gone = b.deleteDoc('shops', 'madeAndGoneXXXXXXXXX');
+    // both frames reach the server before it next turns to its queue: one commit holds both units
+    const until = Date.now() + 30;
+    while (Date.now() < until);
+    await Promise.all([made, gone]);
+    // a reply after every server message sent before it
+    await a.store.setDoc('shops', 'roundTripXXXXXXXXXXX', shop);
+    const ids = (await rec.until((l) => l.some((d) => d.id === 'roundTripXXXXXXXXXXX'))).map((d) => d.id);
+    expect(ids).not.toContain('madeAndGoneXXXXXXXXX');
+    a.close();
+    b.close();
+    await server.stop();
+  });
+});
+
 describe('a household server that is not there', () => {
   it('a request made at start waits for the first connection, then fails as unavailable', async () => {
     const server = await startTestServer();

@@ -90,7 +90,10 @@ describe('session chain against the household server', () => {
 
   it('lists come back up to date after a lost connection, without an error phase', async () => {
     const itemsA = watch(a.app, itemsStreamProvider);
-    const before = await itemsA.until((s) => names(s)?.length === 1);
+    const first = (await itemsA.until((s) => names(s)?.length === 1)) as { data: Item[] };
+    // the list may show what an earlier subscription left; a reply comes after its own answer
+    await a.store.getDoc('items', first.data[0]!.id!);
+    const before = itemsA.values.at(-1)!;
     const seen = itemsA.values.length;
     a.store.dropConnection();
     const user = b.app.get(userStreamProvider) as { data: UserModel };

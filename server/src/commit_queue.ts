@@ -71,6 +71,15 @@ export type SyncResult<T> = T extends PromiseLike<unknown> ? never : T;
 interface Unit {
   run: (tx: Tx) => unknown;
   done: Done<unknown>;
+  beforeChanges: boolean;
+}
+
+export interface EnqueueOptions {
+  /**
+   * `done` runs before the commit's changes go out (a subscription registered there misses none of
+   * them); such a unit runs before any change of its commit, so what it reads is what they start from
+   */
+  beforeChanges?: boolean;
 }
 
 /** How long one SQLite transaction may take units before it commits and lets other work in. */
@@ -84,9 +93,13 @@ const COSTS_KEPT = 1024;
  * another wait for all of it. Units share SQLite transactions of up to a few milliseconds (one
  * fsync each), each unit inside its own savepoint so it fails or succeeds
  * alone; an owner whose units lately took longer than that gets transactions
- * of its own, so others' light units do not wait for its commit too. `done` callbacks run only after the commit; then the commit's
- * changes go to `onCommit` (and, inside the commit, to `recordChanges`).
- * A fault in a callback is logged, never thrown on.
+ * of its own, so others' light units do not wait for its commit too. After
+ * the commit, the `done` callbacks asked for before the changes run, then the
+ * commit's changes go to `onCommit` (and, inside the commit, to
+ * `recordChanges`), then the other `done` callbacks: a reply to a write leaves
+ * after every change of its commit, so whoever hears of the write has seen its
+ * effect (and any later write of the same commit). A fault in a callback is
+ * logged, never thrown on.
  */
 export class CommitQueue {
   private readonly lanes = new Map<string, { owner: string; units: Unit[] }>();
@@ -115,7 +128,13 @@ export class CommitQueue {
    * address before sign-in) take turns, and so do the lanes of one owner: an
    * account with many connections gets no more turns than one with one.
    */
-  enqueue<T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>, lane = '', owner = lane): void {
+  enqueue<T>(
+    run: (tx: Tx) => SyncResult<T>,
+    done: Done<T>,
+    lane = '',
+    owner = lane,
+    opts: EnqueueOptions = {},
+  ): void {
     if (this.closed) {
       this.safely(() => done(new StoreError('unavailable', 'the server is shutting down')));
       return;
@@ -133,7 +152,7 @@ export class CommitQueue {
       }
       ownLanes.push(lane);
     }
-    l.units.push({ run, done: done as Done<unknown> });
+    l.units.push({ run, done: done as Done<unknown>, beforeChanges: opts.beforeChanges === true });
     this.size++;
     this.schedule();
   }
@@ -161,6 +180,13 @@ export class CommitQueue {
     if (this.scheduled) return;
     this.scheduled = true;
     setImmediate(() => this.flush());
+  }
+
+  /** The unit `next` gives, left in place. */
+  private peek(): Unit | undefined {
+    const owner = this.turn[0];
+    if (owner === undefined) return undefined;
+    return this.lanes.get(this.owners.get(owner)![0]!)!.units[0];
   }
 
   private next(): { unit: Unit; owner: string } | undefined {
@@ -205,6 +231,9 @@ export class CommitQueue {
         const elapsed = performance.now() - started;
         // a heavy unit goes into a transaction of its own, so the light ones before it are not held for its time
         if (units.length > 0 && (elapsed >= SLICE_MS || this.nextIsHeavy(elapsed))) break;
+        // one answered before the changes reads only what earlier commits left: the changes that
+        // follow it are the commit's whole changes, and a document made and removed within it is in neither
+        if (changes.size > 0 && this.peek()?.beforeChanges) break;
         const next = this.next();
         if (!next) break;
         units.push(next.unit);
@@ -222,14 +251,18 @@ export class CommitQueue {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       commitError = new StoreError('unavailable', `the write could not be stored: ${(e as Error).message}`);
     }
-    units.forEach((unit, i) => {
-      const o = outcomes[i];
-      this.safely(() => {
-        if (commitError || !o) unit.done(commitError ?? new StoreError('internal', 'not run'));
-        else unit.done(o.error, o.result);
+    const finish = (early: boolean) =>
+      units.forEach((unit, i) => {
+        if (unit.beforeChanges !== early) return;
+        const o = outcomes[i];
+        this.safely(() => {
+          if (commitError || !o) unit.done(commitError ?? new StoreError('internal', 'not run'));
+          else unit.done(o.error, o.result);
+        });
       });
-    });
+    finish(true);
     if (!commitError && real.length) this.safely(() => this.onCommit(real));
+    finish(false);
     if (this.size > 0) this.schedule();
     else for (const w of this.idleWaiters.splice(0)) w();
   }

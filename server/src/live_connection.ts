@@ -5,7 +5,7 @@ import { callerOf, checkRead } from './access.js';
 import type { Accounts } from './accounts.js';
 import type { AppliedUnits } from './applied_units.js';
 import { type ChangeLog, docKey, LOGGED_DOCS } from './change_log.js';
-import type { CommitQueue, Done, SyncResult, Tx } from './commit_queue.js';
+import type { CommitQueue, Done, EnqueueOptions, SyncResult, Tx } from './commit_queue.js';
 import { StoreError } from './doc_store.js';
 import {
   generateUniqueInviteCode,
@@ -83,7 +83,7 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
       deps.log.error({ err: e, address }, 'connection ended after a fault');
       end();
     },
-    enqueue<T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>) {
+    enqueue<T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>, opts?: EnqueueOptions) {
       deps.queue.enqueue(
         run,
         (err, result) => {
@@ -95,6 +95,7 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
         },
         lane,
         conn.uid ?? `ip:${conn.address}`,
+        opts,
       );
       if (!state.paused && deps.queue.waiting(lane) >= PAUSE_AT) {
         state.paused = true;
@@ -156,10 +157,10 @@ function receive(state: ConnState, raw: Buffer | Buffer[], isBinary: boolean, de
     state.helloSeen = true;
     state.guard.hello();
   }
-  handle(state, msg, deps, (run, done) => conn.enqueue(run, done));
+  handle(state, msg, deps, (run, done, opts) => conn.enqueue(run, done, opts));
 }
 
-type Enqueue = <T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>) => void;
+type Enqueue = <T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>, opts?: EnqueueOptions) => void;
 
 function reject(conn: Conn, id: number | null, code: StoreError['code'], message: string): void {
   conn.send({ t: 'err', id, code, message });
@@ -192,13 +193,18 @@ function handle(state: ConnState, msg: ClientMessage, deps: LiveDeps, enqueue: E
     }
     const counted = !conn.subs.has(sub);
     if (counted) state.subsAhead++;
-    enqueue(run, (err, result) => {
-      if (counted) state.subsAhead--;
-      // counted again when registered, in message order: earlier subs and unsubs of a burst have landed by then
-      if (!err && tooMany(sub)) return;
-      reply(err);
-      if (!err) register(result as T);
-    });
+    // registered before the changes of its commit go out, so it misses none of them
+    enqueue(
+      run,
+      (err, result) => {
+        if (counted) state.subsAhead--;
+        // counted again when registered, in message order: earlier subs and unsubs of a burst have landed by then
+        if (!err && tooMany(sub)) return;
+        reply(err);
+        if (!err) register(result as T);
+      },
+      { beforeChanges: true },
+    );
   };
 
   switch (msg.t) {
@@ -317,6 +323,7 @@ function handle(state: ConnState, msg: ClientMessage, deps: LiveDeps, enqueue: E
           hub.drop(conn, msg.sub);
           reply(null);
         },
+        { beforeChanges: true },
       );
       break;
     }

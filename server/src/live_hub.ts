@@ -1,7 +1,7 @@
 import type { DocEntry, ServerMessage, WireData, WireQuery } from '@harumo/protocol';
 import { type Caller, callerOf, checkQuery, checkRead, mayRead, scopeOf, seesRecord } from './access.js';
 import { type ChangeLog, LOGGED_DOCS, scopeKey } from './change_log.js';
-import type { Done, SyncResult, Tx } from './commit_queue.js';
+import type { Done, EnqueueOptions, SyncResult, Tx } from './commit_queue.js';
 import {
   type Change,
   type DocStore,
@@ -20,7 +20,7 @@ export interface Conn {
   /** ends the connection after a fault in serving it */
   abort(e: unknown): void;
   /** runs a unit of work in this connection's turn of the commit queue */
-  enqueue<T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>): void;
+  enqueue<T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>, opts?: EnqueueOptions): void;
   uid: string | null;
   tokenHash: string | null;
   readonly address: string;
@@ -204,6 +204,8 @@ export class LiveHub {
         });
         if (page.next !== null) this.readOn(s, load, page.next);
       },
+      // a page goes out before the changes of its commit, which may be newer than what it read
+      { beforeChanges: true },
     );
   }
 

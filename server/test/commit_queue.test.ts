@@ -90,3 +90,78 @@ test('an owner whose units are heavy gets transactions of its own: a light unit 
   await Promise.all([unit('light', 0, 'light'), unit('heavy', 40, 'heavy')]);
   expect(steps).toEqual(['light ran', 'light answered', 'heavy ran', 'heavy answered']);
 });
+
+test("a write's reply follows the changes of its commit, later units' too; a subscription's comes before them", async () => {
+  const events: string[] = [];
+  const q = new CommitQueue(db, store, (changes) =>
+    events.push(`changes ${changes.map((c) => `${c.id}:${c.after === null ? 'gone' : 'there'}`).join(',')}`),
+  );
+  const done = new Promise<void>((resolve) => {
+    q.enqueue(
+      () => undefined,
+      () => events.push('subscription'),
+      'a',
+      'a',
+      { beforeChanges: true },
+    );
+    q.enqueue(
+      (tx) => void tx.put('shops', 'made', { n: 1 }),
+      () => events.push('reply make'),
+      'a',
+    );
+    q.enqueue(
+      (tx) => void tx.put('shops', 'kept', { n: 1 }),
+      () => events.push('reply keep'),
+      'b',
+    );
+    q.enqueue(
+      (tx) => void tx.remove('shops', 'made'),
+      () => {
+        events.push('reply delete');
+        resolve();
+      },
+      'b',
+    );
+  });
+  await done;
+  await q.close();
+  // made and deleted within the commit: nothing to tell, and the maker hears of it only afterwards
+  expect(events).toEqual(['subscription', 'changes kept:there', 'reply keep', 'reply make', 'reply delete']);
+});
+
+test('a unit answered before the changes never reads inside a commit that has changed something: it starts the next one', async () => {
+  const events: string[] = [];
+  const q = new CommitQueue(db, store, (changes) =>
+    events.push(`changes ${changes.map((c) => c.id).join(',')}`),
+  );
+  await new Promise<void>((resolve) => {
+    q.enqueue(
+      (tx) => void tx.put('shops', 'early', { n: 1 }),
+      () => events.push('reply early'),
+      'a',
+    );
+    q.enqueue(
+      (tx) => ({ early: tx.get('shops', 'early') !== null, late: tx.get('shops', 'late') !== null }),
+      (_e, seen) => events.push(`read ${JSON.stringify(seen)}`),
+      'b',
+      'b',
+      { beforeChanges: true },
+    );
+    q.enqueue(
+      (tx) => void tx.put('shops', 'late', { n: 1 }),
+      () => {
+        events.push('reply late');
+        resolve();
+      },
+      'a',
+    );
+  });
+  await q.close();
+  expect(events).toEqual([
+    'changes early',
+    'reply early',
+    'read {"early":true,"late":false}',
+    'changes late',
+    'reply late',
+  ]);
+});

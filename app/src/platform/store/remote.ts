@@ -106,6 +106,8 @@ interface QuerySub {
   loaded: boolean;
   /** the docs are the kept copy: the server has not answered this run */
   fromKept: boolean;
+  /** answered by the server since it was last sent */
+  synced: boolean;
   pendingSnaps: Map<string, Snapshot>;
   last: DocSnapshot[] | undefined;
   lastAwaiting: boolean;
@@ -122,6 +124,7 @@ interface DocSub {
   version?: number;
   known: boolean;
   loaded: boolean;
+  synced: boolean;
   last: Snapshot | undefined;
   next: (snap: DocSnapshot) => void;
   error: (e: StoreError) => void;
@@ -136,8 +139,6 @@ interface Unit {
   /** the callers still waiting: answered by the server, or once the unit is queued offline */
   waiters: { resolve: () => void; reject: (e: StoreError) => void }[];
   sent: boolean;
-  /** times sent (a unit kept from an earlier run counts as sent once already) */
-  attempts: number;
 }
 type LocalWrite = Exclude<TxWrite, { op: 'add' }>;
 
@@ -199,6 +200,8 @@ export class RemoteStore implements DocumentStore {
   private readonly stopSession: () => void;
   /** the outbox, in order */
   private queue: Unit[] = [];
+  /** units confirmed while some subscription still waits for its fresh answer, which will hold them */
+  private landed: Unit[] = [];
   private seq = Date.now() * 1000;
   private readonly statusListeners = new Set<(s: StoreStatus) => void>();
   private readonly noticeListeners = new Set<(n: StoreNotice) => void>();
@@ -365,6 +368,7 @@ export class RemoteStore implements DocumentStore {
       known: false,
       loaded: false,
       fromKept: false,
+      synced: false,
       pendingSnaps: new Map(),
       last: undefined,
       lastAwaiting: false,
@@ -387,6 +391,7 @@ export class RemoteStore implements DocumentStore {
       base: undefined,
       known: false,
       loaded: false,
+      synced: false,
       last: undefined,
       next,
       error,
@@ -404,7 +409,6 @@ export class RemoteStore implements DocumentStore {
       writes: writes.map((w) => (w.op === 'delete' ? w : { ...w, data: deepFreeze(cloneStored(w.data)) })),
       waiters: [],
       sent: false,
-      attempts: 0,
     };
     const done = new Promise<void>((resolve, reject) => unit.waiters.push({ resolve, reject }));
     this.queue.push(unit);
@@ -425,7 +429,6 @@ export class RemoteStore implements DocumentStore {
   private sendUnit(unit: Unit): void {
     const id = this.nextId++;
     unit.sent = true;
-    unit.attempts += 1;
     this.pending.set(id, {
       resolve: () => this.onUnitDone(unit, null),
       reject: (e) => {
@@ -454,9 +457,9 @@ export class RemoteStore implements DocumentStore {
     this.queue.splice(i, 1);
     void this.opts.localCopy.deleteUnit(unit.id).catch(() => {});
     const cols = new Set(unit.writes.map((w) => w.col));
-    // the server holds the unit now; its own list change follows this reply. Not so for a unit sent
-    // again: it may have landed before the lists were sent afresh, and later writes may have replaced it
-    if (!refusal && unit.attempts === 1) this.foldIntoResults(unit);
+    // the changes of the unit's commit came before this reply: the server's results hold it already,
+    // except in subscriptions sent after it, whose answer is still on its way
+    if (!refusal && [...this.subs.values()].some((s) => !s.synced)) this.landed.push(unit);
     this.refresh(cols);
     this.tellStatus();
     if (!refusal) answer(unit);
@@ -464,23 +467,6 @@ export class RemoteStore implements DocumentStore {
       for (const w of unit.waiters.splice(0)) w.reject(refusal);
     } else {
       this.tell({ kind: 'refused', code: refusal.code, collections: [...cols] });
-    }
-  }
-
-  /** A confirmed unit's effect in the server results kept here, until the server's own change comes. */
-  private foldIntoResults(unit: Unit): void {
-    for (const w of unit.writes) {
-      const before = this.knownDoc(w.col, w.doc);
-      const after = applyLocal(before, w);
-      if (after === undefined) continue;
-      for (const sub of this.subs.values()) {
-        if (sub.col !== w.col || !sub.known) continue;
-        if (sub.kind === 'doc') {
-          if (sub.id === w.doc) sub.base = settledSnap(sub.base, w.doc, after);
-        } else if (after && matches(after, sub.q))
-          sub.docs.set(w.doc, settledSnap(sub.docs.get(w.doc), w.doc, after)!);
-        else sub.docs.delete(w.doc);
-      }
     }
   }
 
@@ -496,7 +482,6 @@ export class RemoteStore implements DocumentStore {
         writes: u.writes.map(fromWireWrite),
         waiters: [],
         sent: false,
-        attempts: 1,
       }));
       const mine = new Set(this.queue.map((u) => u.id));
       this.queue = [...restored.filter((u) => !mine.has(u.id)), ...this.queue];
@@ -510,6 +495,7 @@ export class RemoteStore implements DocumentStore {
 
   private forgetLocal(): void {
     this.queue = [];
+    this.landed = [];
     void this.opts.localCopy.clear().catch(() => {});
     this.tellStatus();
   }
@@ -533,6 +519,7 @@ export class RemoteStore implements DocumentStore {
       });
     return () => {
       if (!this.subs.delete(n)) return;
+      this.dropLanded();
       if (this.mode === 'ready') this.fireAndForget({ t: 'unsub', sub: n });
     };
   }
@@ -591,6 +578,7 @@ export class RemoteStore implements DocumentStore {
   private sendSub(n: number, sub: Sub): void {
     if (!sub.loaded) return;
     const since = sub.known && sub.version !== undefined ? { since: sub.version } : {};
+    sub.synced = false;
     const msg: ClientMessage =
       sub.kind === 'query'
         ? { t: 'sub', id: this.nextId++, sub: n, query: sub.wire, ...since }
@@ -609,7 +597,13 @@ export class RemoteStore implements DocumentStore {
     const sub = this.subs.get(n);
     if (!sub) return;
     this.subs.delete(n);
+    this.dropLanded();
     sub.error(e);
+  }
+
+  /** Confirmed units are kept only while a subscription waits for the server's answer. */
+  private dropLanded(): void {
+    if (this.landed.length > 0 && [...this.subs.values()].every((s) => s.synced)) this.landed = [];
   }
 
   private onSnap(n: number, m: Extract<ServerMessage, { t: 'snap' }>): void {
@@ -632,6 +626,8 @@ export class RemoteStore implements DocumentStore {
     sub.version = m.v;
     sub.known = true;
     sub.fromKept = false;
+    sub.synced = true;
+    this.dropLanded();
     this.keepResult(sub);
     this.emit(sub);
   }
@@ -640,6 +636,8 @@ export class RemoteStore implements DocumentStore {
     const sub = this.subs.get(n);
     if (sub?.kind !== 'doc') return;
     sub.version = m.v;
+    sub.synced = true;
+    this.dropLanded();
     if ('unchanged' in m) {
       sub.known = true;
       this.keepResult(sub);
@@ -662,7 +660,7 @@ export class RemoteStore implements DocumentStore {
 
   private emit(sub: Sub): void {
     if (sub.kind === 'doc') {
-      const local = this.overlay(sub.col, (id) => (id === sub.id ? sub.base?.data() : undefined)).get(sub.id);
+      const local = this.overlay(sub, (id) => (id === sub.id ? sub.base?.data() : undefined)).get(sub.id);
       let snap = sub.base ?? new Snapshot(sub.id, undefined);
       if (local !== undefined && !sameData(snap, local)) {
         const d = local ?? undefined;
@@ -680,7 +678,7 @@ export class RemoteStore implements DocumentStore {
     }
     // while a reset comes in pieces, the list before it stands
     const base = sub.previous ?? sub.docs;
-    const local = this.overlay(sub.col, (id) => base.get(id)?.data());
+    const local = this.overlay(sub, (id) => base.get(id)?.data());
     const shown = new Map(base);
     const pendingSnaps = new Map<string, Snapshot>();
     for (const [id, d] of local) {
@@ -707,13 +705,14 @@ export class RemoteStore implements DocumentStore {
     sub.next(list, { awaitingServer });
   }
 
-  /** The documents of `col` the outbox changes, as they will be once it is sent (null: deleted). */
-  private overlay(
-    col: CollectionName,
-    base: (id: string) => DocData | undefined,
-  ): Map<string, DocData | null> {
+  /**
+   * The documents of the subscription's collection the outbox changes, as they will be once it is
+   * sent (null: deleted). One still waiting for the server's answer also shows the units confirmed meanwhile.
+   */
+  private overlay(sub: Sub, base: (id: string) => DocData | undefined): Map<string, DocData | null> {
+    const col = sub.col;
     const out = new Map<string, DocData | null>();
-    for (const u of this.queue) {
+    for (const u of sub.synced ? this.queue : [...this.landed, ...this.queue]) {
       for (const w of u.writes) {
         if (w.col !== col) continue;
         const cur = out.has(w.doc)
@@ -970,12 +969,6 @@ function applyLocal(cur: DocData | undefined, w: LocalWrite): DocData | null | u
 function sameData(snap: DocSnapshot, d: DocData | null): boolean {
   const have = snap.data();
   return d === null ? have === undefined : have !== undefined && valueEquals(have, d);
-}
-
-/** The snapshot of a confirmed document: the same one when its data did not change. */
-function settledSnap(prev: Snapshot | undefined, id: string, after: DocData | null): Snapshot {
-  if (prev && !prev.hasPendingWrites && sameData(prev, after)) return prev;
-  return new Snapshot(id, after ?? undefined);
 }
 
 function matches(data: DocData, q: Query): boolean {
