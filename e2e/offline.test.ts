@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ItemDetailPage } from './pages/item_detail_page';
 import { Screen, signInAsGuest } from './pages/phone';
+import { PriceBookPage } from './pages/price_book_page';
 import { ShoppingListPage } from './pages/shopping_list_page';
 import { addDocs, addItem, docsOf, householdClient, joinFamily, lineDoc, storedPricesOf } from './seed';
 
@@ -17,6 +18,7 @@ async function servedOffline(page: Page): Promise<void> {
 const offlineBadge = (page: Page) => page.getByRole('status').filter({ hasText: 'オフライン' });
 const pendingMark = (list: ShoppingListPage, name: string) =>
   list.row(name).getByRole('img', { name: '未送信' });
+const unsent = { name: '未送信' } as const;
 
 test('a phone without signal keeps working: lines, a tick and a price survive a reload and reach the family', async ({
   page,
@@ -57,6 +59,10 @@ test('a phone without signal keeps working: lines, a tick and a price survive a 
   const entry = await detail.addPrice();
   await entry.price.fill('198');
   await entry.saveWith('価格を追加しました');
+  await expect(detail.rows.first().getByRole('img', unsent)).toBeVisible();
+  await detail.editPrices();
+  await expect(a.locator('.list-row', { hasText: '（税込）' }).getByRole('img', unsent)).toBeVisible();
+  await new Screen(a).screenshot('offline_price_list');
 
   // meanwhile the other phone edits: a line of its own, and the eggs' line
   await listB.openSheet();
@@ -74,6 +80,11 @@ test('a phone without signal keeps working: lines, a tick and a price survive a 
   await expect(listA.line('牛乳')).toBeChecked();
   await expect(pendingMark(listA, 'バター')).toBeVisible();
   await new Screen(a).screenshot('offline_after_reload');
+  const book = new PriceBookPage(a);
+  await book.open();
+  await expect(book.tile('卵').getByRole('img', unsent)).toBeVisible();
+  await new Screen(a).screenshot('offline_price_book');
+  await listA.open();
   // nothing of A's has reached the server yet
   expect((await docsOf(h, 'shopping')).get(milk as string)?.isFinished).toBe(false);
 
@@ -86,6 +97,9 @@ test('a phone without signal keeps working: lines, a tick and a price survive a 
     await expect(list.line('卵')).toBeChecked();
   }
   await expect(pendingMark(listA, 'パン')).toBeHidden();
+  await book.open();
+  await expect(book.tile('卵')).toBeVisible();
+  await expect(book.tile('卵').getByRole('img', unsent)).toBeHidden();
   const stored = await docsOf(h, 'shopping');
   expect([...stored.values()].map((d) => d.name).sort()).toEqual(
     ['りんご', 'バター', 'パン', '卵', '牛乳'].sort(),

@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
 import type { Item } from '../models/item';
 import type { Shop } from '../models/shop';
-import { type TipController, useIsShowTaxText } from '../pages/live';
+import { isPending, type TipController, useIsShowTaxText } from '../pages/live';
 import { getDisplayPrice, taxText } from '../utils/general';
+import { PendingMark } from './offline_marks';
 import { TipBubble } from './tip_bubble';
 import './item_tile.css';
 
@@ -58,7 +59,10 @@ export function ItemTile({
     <div className="item-tile-wrap">
       <button type="button" className="item-tile" onClick={onTap}>
         <span className="item-tile-text">
-          <span className="item-tile-name bold">{item.name}</span>
+          <span className="item-tile-name bold">
+            {item.name}
+            {isPending(item) && <PendingMark />}
+          </span>
           {item.productName !== '' && (
             <span className="item-tile-product small-text hint-text">{item.productName}</span>
           )}

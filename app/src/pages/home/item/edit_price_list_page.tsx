@@ -8,9 +8,11 @@ import { applyPriceChange, getDisplayPrice, withBottomPrice } from '../../../uti
 import { confirmDialog } from '../../../widgets/confirm_dialog';
 import { IonContent } from '../../../widgets/ionic_shell';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
+import { PendingMark } from '../../../widgets/offline_marks';
 import { useNavigator, useShown } from '../../../widgets/page_stack';
 import { ScaffoldLoading } from '../../../widgets/scaffold_loading';
 import {
+  isPending,
   useCategoriesStream,
   useItemPricesStream,
   useItemRepository,
@@ -159,6 +161,7 @@ export function EditPriceListPage({ itemId }: { itemId: string }) {
                   <span className="list-row-title">
                     {`${shopName(shopList, p.shopId)} / ${getDisplayPrice(p.taxIncludedPrice)}円`}
                     <span className="small-text hint-text">（税込）</span>
+                    {isPending(p) && <PendingMark />}
                   </span>
                   <span className="small-text hint-text">{formatYMMMEd(p.recordedAt)}</span>
                 </span>

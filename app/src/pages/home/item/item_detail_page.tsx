@@ -13,11 +13,13 @@ import { FitText } from '../../../widgets/fit_text';
 import { HintDialog } from '../../../widgets/hint_dialog';
 import { IonContent } from '../../../widgets/ionic_shell';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
+import { PendingMark } from '../../../widgets/offline_marks';
 import { useNavigator } from '../../../widgets/page_stack';
 import { WithPriceAge } from '../../../widgets/price_age';
 import { ScaffoldLoading } from '../../../widgets/scaffold_loading';
 import { TipBubble } from '../../../widgets/tip_bubble';
 import {
+  isPending,
   useIsShowTaxText,
   useIsTaxIncluded,
   useIsTaxIncludedShow,
@@ -263,6 +265,7 @@ function RankRow({
           <span className="bold rank-yen">{getDisplayPrice(amount)}</span>
           <span className="small-text">円</span>
           {isShowTaxText && <span className="small-text hint-text">{taxText(isTaxIncludedShow)}</span>}
+          {isPending(price) && <PendingMark />}
         </span>
       </WithPriceAge>
     </button>
