@@ -98,6 +98,7 @@ try {
   await (await import('./bench/prices.mjs')).benchPrices(url);
   await (await import('./bench/shopping.mjs')).benchShopping(url);
   await (await import('./bench/pricebook.mjs')).benchPricebook(url);
+  await (await import('./bench/offline.mjs')).benchOffline(url);
 } finally {
   await server.stop();
 }
