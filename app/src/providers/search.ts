@@ -35,9 +35,8 @@ export class SearchModel {
   constructor(private readonly setState: (action: SetStateAction<SearchState>) => void) {}
 
   search(items: readonly Item[], keyword: string): void {
-    this.setState((s) => s.copyWith({ keyword }));
-    const results = searchItems(items, keyword);
-    this.setState((s) => s.copyWith({ results }));
+    // one new state: the results list draws once per search
+    this.setState(new SearchState(keyword, searchItems(items, keyword)));
   }
 
   clear(): void {

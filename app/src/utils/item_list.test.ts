@@ -39,6 +39,9 @@ describe('searchItems', () => {
     ['milk ', ['2']],
     ['kikko', ['4']],
     ['ｍｉｌｋ', ['5']],
+    // the fields are searched one by one: a word across two of them is not found
+    ['milkkikko', []],
+    ['kmilk', []],
   ])('%j finds %j', (keyword, expected) => {
     expect(searchItems(items, keyword).map((i) => i.id)).toEqual(expected);
   });

@@ -20,10 +20,20 @@ export function itemsFilteredByCategory(items: readonly Item[], categoryId: stri
  */
 export function searchItems(items: readonly Item[], keyword: string): Item[] {
   const k = keyword.toLowerCase();
-  return items.filter(
-    (i) =>
-      i.name.toLowerCase().includes(k) ||
-      i.productName.toLowerCase().includes(k) ||
-      i.description.toLowerCase().includes(k),
-  );
+  // the separator of the fields in a key is found in no field
+  if (k.includes('\u0000')) return [];
+  return items.filter((i) => searchKey(i).includes(k));
+}
+
+// records are immutable: an item's lower-cased text is made once, not on every keystroke
+const searchKeys = new WeakMap<Item, string>();
+
+/** The name, product name and description, lower-cased, apart by a character no keyword holds. */
+function searchKey(item: Item): string {
+  let key = searchKeys.get(item);
+  if (key === undefined) {
+    key = [item.name, item.productName, item.description].join('\u0000').toLowerCase();
+    searchKeys.set(item, key);
+  }
+  return key;
 }

@@ -9,6 +9,11 @@ import './item_tile.css';
 
 const TILE_TIP_DELAY_MS = 1000;
 
+/** A tile's least height (its CSS `min-height`), in px at the page's root font size. */
+export function itemTileMinHeight(rootFontPx: number): number {
+  return 2.75 * rootFontPx + 24;
+}
+
 /** The bottom price the tile shows: tax-included or tax-excluded by the display switch. */
 export function shownBottomPrice(item: Item, isTaxIncluded: boolean): number | undefined {
   return isTaxIncluded ? item.minTaxIncludedPrice : item.minTaxExcludedPrice;

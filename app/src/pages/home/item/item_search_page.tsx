@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeCircle, search as searchIcon } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { fieldClass } from '../../../utils/notices';
 import { IonInput } from '../../../widgets/form_controls';
 import { IonContent } from '../../../widgets/ionic_shell';
@@ -22,7 +22,6 @@ export function ItemSearchPage() {
   const shops = useShopsStream();
   const [isTaxIncluded] = useIsTaxIncludedShow();
   const [state, model] = useSearch();
-  const [text, setText] = useState('');
   const timer = useRef<number | undefined>(undefined);
   const nav = useNavigator();
   const itemList = items.state === 'data' ? items.data : null;
@@ -32,20 +31,22 @@ export function ItemSearchPage() {
   useEffect(() => () => window.clearTimeout(timer.current), []);
   const ready = itemList !== null && shops.state === 'data' && shops.data !== null;
 
-  const onText = (value: string) => {
-    setText(value);
-    window.clearTimeout(timer.current);
-    timer.current = window.setTimeout(() => {
-      if (value.trim() === '') model.clear();
-      else model.search(itemsRef.current ?? [], value);
-    }, SEARCH_DEBOUNCE_MS);
-  };
+  // stable, so new results do not draw the field again
+  const onText = useCallback(
+    (value: string) => {
+      window.clearTimeout(timer.current);
+      timer.current = window.setTimeout(() => {
+        if (value.trim() === '') model.clear();
+        else model.search(itemsRef.current ?? [], value);
+      }, SEARCH_DEBOUNCE_MS);
+    },
+    [model],
+  );
 
-  const clear = () => {
+  const clear = useCallback(() => {
     window.clearTimeout(timer.current);
-    setText('');
     model.clear();
-  };
+  }, [model]);
 
   return (
     <>
@@ -55,7 +56,7 @@ export function ItemSearchPage() {
           <LoadingIndicator />
         ) : (
           <div className="item-search-page">
-            <SearchField text={text} showClear={state.keyword !== ''} onText={onText} onClear={clear} />
+            <SearchField showClear={state.keyword !== ''} onText={onText} onClear={clear} />
             <div className="item-search-results">
               <ItemTileList
                 label="検索結果"
@@ -73,18 +74,20 @@ export function ItemSearchPage() {
   );
 }
 
-/** The search word, focused when it appears; the clear icon only while a search is shown. */
-function SearchField({
-  text,
+/**
+ * The search word, focused when it appears; the clear icon only while a search
+ * is shown. It keeps its own text, so a keystroke draws the field, not the results.
+ */
+const SearchField = memo(function SearchField({
   showClear,
   onText,
   onClear,
 }: {
-  text: string;
   showClear: boolean;
   onText: (text: string) => void;
   onClear: () => void;
 }) {
+  const [text, setText] = useState('');
   const field = useFocusOnOpen<HTMLIonInputElement>();
   return (
     <div className="item-search-bar">
@@ -95,18 +98,30 @@ function SearchField({
         placeholder="検索ワードを入力"
         enterkeyhint="search"
         value={text}
-        onIonInput={(e) => onText(e.detail.value ?? '')}
+        onIonInput={(e) => {
+          const value = e.detail.value ?? '';
+          setText(value);
+          onText(value);
+        }}
         onKeyDown={(e) => {
           if (e.key === 'Enter') closeKeyboard();
         }}
       >
         <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
         {showClear && (
-          <IonButton slot="end" fill="clear" aria-label="検索ワードを消す" onClick={onClear}>
+          <IonButton
+            slot="end"
+            fill="clear"
+            aria-label="検索ワードを消す"
+            onClick={() => {
+              setText('');
+              onClear();
+            }}
+          >
             <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
           </IonButton>
         )}
       </IonInput>
     </div>
   );
-}
+});

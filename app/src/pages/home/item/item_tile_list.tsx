@@ -2,12 +2,16 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ComponentProps, memo, useCallback, useMemo, useRef } from 'react';
 import type { Item } from '../../../models/item';
 import type { Shop } from '../../../models/shop';
-import { ItemTile } from '../../../widgets/item_tile';
+import { ItemTile, itemTileMinHeight } from '../../../widgets/item_tile';
 import type { TipController } from '../../live';
 
-// a tile's usual height (4rem at the default font size): rows seldom move when measured
-const ESTIMATED_ROW_PX = 64;
 const ROW_GAP_PX = 8;
+
+/** A row's height unless its name wraps: rows measured later then seldom move the list. */
+function estimatedRowPx(): number {
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return itemTileMinHeight(Number.isFinite(root) && root > 0 ? root : 16) + ROW_GAP_PX;
+}
 
 /** The first shop of each id: the bottom-price shop of an item, by its `minShopId`. */
 export function shopsById(shops: readonly Shop[]): Map<string, Shop> {
@@ -60,14 +64,15 @@ export function ItemTileList({
     return addPriceTip?.owner === owner || minPriceTip?.owner === owner;
   };
   const byId = useMemo(() => shopsById(shops), [shops]);
+  const rowPx = useMemo(estimatedRowPx, []);
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
   const tap = useCallback((item: Item) => onTapRef.current(item), []);
   const virtual = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_ROW_PX + ROW_GAP_PX,
-    overscan: 6,
+    estimateSize: () => rowPx,
+    overscan: 3,
     paddingStart: 16,
     paddingEnd: bottomSpace,
     getItemKey: (i) => items[i]?.id ?? i,
