@@ -1,8 +1,9 @@
 /**
- * Seeded runs of several phones of one user through proxies that delay and
- * cut their connections, with server restarts, over random writes. At the end
- * every phone's list equals the server's and no unit is left in an outbox.
- * FUZZ_SEED replays one run; FUZZ_RUNS and FUZZ_OPS make it longer.
+ * Seeded runs of several phones of one user through proxies that delay the
+ * stream, duplicate WebSocket frames and cut or refuse connections, with
+ * server restarts, over random writes. At the end every phone's list equals
+ * the server's and no unit is left in an outbox. FUZZ_SEED replays one run's
+ * operations and faults; FUZZ_RUNS and FUZZ_OPS make it longer.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,7 +41,17 @@ function prng(seed: number): () => number {
 const portOf = (s: TestServer) => Number(new URL(s.url).port);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export const fuzzFigures = { runs: 0, operations: 0, faults: 0, refused: 0, divergences: 0 };
+// a duplicated frame is harmless by design (units carry ids, list changes are whole documents);
+// a dropped or swapped one is not yet: the protocol does not number its frames
+const DUP_FRAMES = 0.03;
+
+export const fuzzFigures = {
+  runs: 0,
+  operations: 0,
+  faults: { cut: 0, delay: 0, down: 0, restart: 0, duplicatedFrame: 0 },
+  refused: 0,
+  divergences: 0,
+};
 
 let lastDiff = '';
 
@@ -60,6 +71,7 @@ async function run(seed: number): Promise<void> {
     const lists: Map<string, string>[] = [];
     for (let i = 0; i < PHONES; i++) {
       const proxy = await loopbackProxy(portOf(server));
+      proxy.frameFaults = { dup: DUP_FRAMES };
       proxies.push(proxy);
       const url = `http://127.0.0.1:${proxy.port}`;
       const auth = new AuthClient({ baseUrl: server.url, storage: memoryTokenStorage(token) });
@@ -105,21 +117,21 @@ async function run(seed: number): Promise<void> {
       const f = rnd();
       if (f < 0.08) {
         pick(proxies).cut();
-        fuzzFigures.faults++;
+        fuzzFigures.faults.cut++;
       } else if (f < 0.12) {
         const p = pick(proxies);
         p.delayMs = p.delayMs ? 0 : 30;
-        fuzzFigures.faults++;
+        fuzzFigures.faults.delay++;
       } else if (f < 0.14) {
         const p = pick(proxies);
         p.down = !p.down;
         if (p.down) p.cut();
-        fuzzFigures.faults++;
+        fuzzFigures.faults.down++;
       } else if (f < 0.15) {
         await server.stop();
         server = await startTestServer({}, { dataDir });
         for (const p of proxies) p.target = portOf(server);
-        fuzzFigures.faults++;
+        fuzzFigures.faults.restart++;
       }
       if (rnd() < 0.3) await sleep(rnd() * 10);
     }
@@ -164,6 +176,7 @@ async function run(seed: number): Promise<void> {
     for (const p of phones) expect(p.store.pendingUnits).toBe(0);
     judge.close();
     fuzzFigures.runs++;
+    for (const p of proxies) fuzzFigures.faults.duplicatedFrame += p.injected.dup;
   } catch (e) {
     fuzzFigures.divergences++;
     console.log(`fuzz failure ${seed}: ${(e as Error).message} ${lastDiff}`);
