@@ -361,6 +361,8 @@ export class LiveHub {
           );
         }
       },
+      // sent before the changes of its commit, which may be newer than what it read
+      { beforeChanges: true },
     );
   }
 

@@ -212,11 +212,14 @@ test('a connection that signs in as another account reads its subscriptions afre
   const server = await serverWith();
   const a = await member(server);
   const b = await member(server);
-  // slow to read: a long list of numbers
-  const numbers = Array.from({ length: 100_000 }, (_, i) => i);
-  await a.c.ok({ t: 'set', col: 'items', doc: 'big', data: record(a.uid, '', { numbers }) });
+  // slow to read: 100,000 little lists
+  const lists = Array.from({ length: 100_000 }, (_, i) => [i]);
+  await a.c.ok({ t: 'set', col: 'items', doc: 'big', data: record(a.uid, '', { lists }) });
   const h = await TestClient.open(server.wsUrl, a.token);
+  const loaded = h.waitFor((m) => m.t === 'docSnap' && m.sub === 49, 30_000);
   for (let sub = 0; sub < 50; sub++) await h.ok({ t: 'subDoc', sub, col: 'items', doc: 'big' });
+  // every document has arrived: nothing sent before is still on its way behind the hello
+  await loaded;
   // as b, each of the 50 subscriptions of a's big document is read again, and refused
   let refused = 0;
   const order: string[] = [];
