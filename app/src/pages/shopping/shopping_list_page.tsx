@@ -22,6 +22,7 @@ import { IonContent } from '../../widgets/ionic_shell';
 import { useNavigator } from '../../widgets/page_stack';
 import { TaxToggleButton } from '../../widgets/tax_toggle_button';
 import { useDrawnCount } from '../../widgets/use_drawn_count';
+import { useFirstInTransition } from '../../widgets/use_first_in_transition';
 import {
   useGroupStream,
   useIsShowTaxText,
@@ -67,7 +68,7 @@ export function ShoppingListPage() {
   const [sheet, setSheet] = useState<{ key: number; entry: ShoppingItem } | null>(null);
 
   const uid = user.state === 'data' ? user.data.uid : '';
-  const items = lines.state === 'data' ? lines.data : null;
+  const items = useFirstInTransition(lines.state === 'data' ? lines.data : null);
   const shopList = shops.state === 'data' ? shops.data : null;
   const ready = items !== null && shopList !== null && user.state === 'data';
   const grouped = useMemo(
