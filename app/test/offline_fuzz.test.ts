@@ -1,6 +1,6 @@
 /**
  * Seeded runs of several phones of one user through proxies that delay the
- * stream, duplicate WebSocket frames and cut or refuse connections, with
+ * stream, duplicate, drop and swap WebSocket frames and cut or refuse connections, with
  * server restarts, over random writes. At the end every phone's list equals
  * the server's and no unit is left in an outbox. FUZZ_SEED replays one run's
  * operations and faults; FUZZ_RUNS and FUZZ_OPS make it longer.
@@ -41,14 +41,23 @@ function prng(seed: number): () => number {
 const portOf = (s: TestServer) => Number(new URL(s.url).port);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-// a duplicated frame is harmless by design (units carry ids, list changes are whole documents);
-// a dropped or swapped one is not yet: the protocol does not number its frames
-const DUP_FRAMES = 0.03;
+// a duplicated frame is skipped by its number (and harmless anyway: units carry ids, list changes
+// are whole documents); a dropped or swapped one leaves a gap, which ends the connection, or a
+// silence, which the phone's ping finds
+const FRAME_FAULTS = { dup: 0.03, drop: 0.02, swap: 0.02 };
 
 export const fuzzFigures = {
   runs: 0,
   operations: 0,
-  faults: { cut: 0, delay: 0, down: 0, restart: 0, duplicatedFrame: 0 },
+  faults: {
+    cut: 0,
+    delay: 0,
+    down: 0,
+    restart: 0,
+    duplicatedFrame: 0,
+    droppedFrame: 0,
+    swappedFrames: 0,
+  },
   refused: 0,
   divergences: 0,
 };
@@ -71,13 +80,13 @@ async function run(seed: number): Promise<void> {
     const lists: Map<string, string>[] = [];
     for (let i = 0; i < PHONES; i++) {
       const proxy = await loopbackProxy(portOf(server));
-      proxy.frameFaults = { dup: DUP_FRAMES };
+      proxy.frameFaults = FRAME_FAULTS;
       proxies.push(proxy);
       const url = `http://127.0.0.1:${proxy.port}`;
       const auth = new AuthClient({ baseUrl: server.url, storage: memoryTokenStorage(token) });
       const phone = connectClient(
         { url, wsUrl: `ws://127.0.0.1:${proxy.port}/api/live` },
-        { auth, backoffBaseMs: 5, backoffMaxMs: 50 },
+        { auth, backoffBaseMs: 5, backoffMaxMs: 50, replyWaitMs: 400, heartbeatMs: 400 },
       );
       phones.push(phone);
       const list = new Map<string, string>();
@@ -176,7 +185,11 @@ async function run(seed: number): Promise<void> {
     for (const p of phones) expect(p.store.pendingUnits).toBe(0);
     judge.close();
     fuzzFigures.runs++;
-    for (const p of proxies) fuzzFigures.faults.duplicatedFrame += p.injected.dup;
+    for (const p of proxies) {
+      fuzzFigures.faults.duplicatedFrame += p.injected.dup;
+      fuzzFigures.faults.droppedFrame += p.injected.drop;
+      fuzzFigures.faults.swappedFrames += p.injected.swap;
+    }
   } catch (e) {
     fuzzFigures.divergences++;
     console.log(`fuzz failure ${seed}: ${(e as Error).message} ${lastDiff}`);

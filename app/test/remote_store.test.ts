@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ClientMessage, ServerMessage } from '@harumo/protocol';
+import { type ClientMessage, OUT_OF_SEQUENCE, type ServerMessage } from '@harumo/protocol';
 import { describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import { buildApp } from '../../server/src/app';
@@ -21,6 +21,7 @@ import {
 import { memoryLocalCopy, switchableSockets } from '../src/platform/store/testing';
 import { connectClient, NodeWebSocket } from './helpers/fixtures';
 import { recorder, sleep } from './helpers/live';
+import { loopbackProxy } from './helpers/loopback_proxy';
 
 describe('the household server adapter', () => {
   it('a lost server: lists keep what they had, no error, and a write is queued at once and shown pending', async () => {
@@ -342,5 +343,99 @@ describe('catching up after a gap', () => {
     again.close();
     b.close();
     await server.stop();
+  });
+});
+
+describe('numbered messages', () => {
+  it('a reply lost as the last frame: the silent connection is pinged, ended and made again; the write lands', async () => {
+    const server = await startTestServer();
+    const proxy = await loopbackProxy(Number(new URL(server.url).port));
+    const first = connectClient(server);
+    const uid = (await first.auth.signInAnonymously()).uid;
+    const auth = new AuthClient({ baseUrl: server.url, storage: memoryTokenStorage(first.auth.getToken()) });
+    first.close();
+    const c = connectClient(
+      { url: server.url, wsUrl: `ws://127.0.0.1:${proxy.port}/api/live` },
+      { auth, backoffBaseMs: 20, backoffMaxMs: 50, replyWaitMs: 150, heartbeatMs: 150 },
+    );
+    try {
+      await expect.poll(() => c.store.connected).toBe(true);
+      proxy.frameFaults = { drop: 1 };
+      const written = c.store.setDoc('shops', 'lostReplyShopAaaaaaa', {
+        name: 'x',
+        createdByUserId: uid,
+        groupId: '',
+        order: 0,
+      });
+      await expect.poll(() => c.store.connected).toBe(false);
+      proxy.frameFaults = {};
+      await written;
+      await c.store.settled();
+      expect(c.store.connected).toBe(true);
+      const judge = connectClient(server, { auth });
+      expect((await judge.store.getDoc('shops', 'lostReplyShopAaaaaaa')).exists).toBe(true);
+      judge.close();
+    } finally {
+      c.close();
+      await proxy.close();
+      await server.stop();
+    }
+  });
+
+  /** A server played by the test: what the phone sends, and a way to answer. */
+  function scripted() {
+    type Peer = { sent: (ClientMessage & { n: number })[]; closed?: number; s: SocketLike };
+    const sockets: Peer[] = [];
+    function open(): SocketLike {
+      const entry = { sent: [] } as unknown as Peer;
+      entry.s = {
+        readyState: 1,
+        send: (text) => entry.sent.push(JSON.parse(text)),
+        close: (code) => {
+          entry.closed = code ?? 1000;
+        },
+        onopen: null,
+        onclose: null,
+        onerror: null,
+        onmessage: null,
+      };
+      sockets.push(entry);
+      queueMicrotask(() => entry.s.onopen?.({}));
+      return entry.s;
+    }
+    const say = (i: number, text: string) => sockets[i]!.s.onmessage?.({ data: text });
+    return { WebSocket: open as unknown as SocketFactory, sockets, say };
+  }
+
+  it.each([
+    ['a gap', '{"n":3,"t":"subErr","sub":1,"code":"internal","message":"x"}'],
+    ['no number', '{"t":"subErr","sub":1,"code":"internal","message":"x"}'],
+    ['a number as text', '{"n":"2","t":"subErr","sub":1,"code":"internal","message":"x"}'],
+    ['no JSON', '{"n":2,'],
+  ])('a message from the server with %s ends the connection and a new one is made', async (_name, text) => {
+    const net = scripted();
+    const store = new RemoteStore({
+      url: 'ws://scripted',
+      WebSocket: net.WebSocket,
+      session: { getToken: () => null, onTokenChange: () => () => {} },
+      backoffBaseMs: 5,
+    });
+    try {
+      await expect.poll(() => net.sockets[0]?.sent.length).toBe(1);
+      const hello = net.sockets[0]!.sent[0]!;
+      expect(hello).toMatchObject({ n: 1, t: 'hello' });
+      net.say(0, `{"n":1,"t":"ok","id":${hello.id},"result":{"uid":null}}`);
+      expect(store.connected).toBe(true);
+      // a repeat is skipped
+      net.say(0, `{"n":1,"t":"ok","id":${hello.id},"result":{"uid":null}}`);
+      expect(net.sockets[0]!.closed).toBeUndefined();
+      net.say(0, text);
+      expect(net.sockets[0]!.closed).toBe(OUT_OF_SEQUENCE);
+      expect(store.connected).toBe(false);
+      await expect.poll(() => net.sockets.length).toBe(2);
+      await expect.poll(() => net.sockets[1]!.sent[0]).toMatchObject({ n: 1, t: 'hello' });
+    } finally {
+      store.close();
+    }
   });
 });

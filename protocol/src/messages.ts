@@ -2,6 +2,13 @@
  * The live connection between an app and the household server: one WebSocket,
  * JSON text frames. Every request carries a number `id` that its reply echoes.
  * The first message of a connection is `hello` (the session token, or null).
+ *
+ * Every message in either direction also carries `n`: 1, 2, 3… per direction
+ * and connection, so that a lost or reordered frame is seen. A receiver skips
+ * a repeat (n at most the last it saw) and closes the connection on a gap;
+ * reconnecting sends the outbox and the subscriptions again, so nothing is lost.
+ * The app sends `ping` when the connection has been quiet, so that a lost last
+ * frame is noticed too.
  */
 import type { FunctionName } from './functions.js';
 import type { OrderBy } from './order.js';
@@ -14,6 +21,17 @@ export const MAX_TX_WRITES = 500;
 export const MAX_TX_BYTES = 2 * 1024 * 1024;
 export const MAX_FILTERS = 4;
 export const MAX_SUBSCRIPTIONS = 200;
+/** The WebSocket close code for a message out of sequence, or one without its number. */
+export const OUT_OF_SEQUENCE = 4002;
+
+/** A message's number on the connection: a whole number from 1, or undefined when it has none. */
+export function sequenceOf(m: unknown): number | undefined {
+  const n = m !== null && typeof m === 'object' ? (m as { n?: unknown }).n : undefined;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 1 ? n : undefined;
+}
+
+/** A message as it goes on the wire: with its number. */
+export type Numbered<M> = M & { n: number };
 
 export const COLLECTIONS = [
   'items',
@@ -79,7 +97,9 @@ export type ClientMessage =
   /** `since`: as for `sub` (a docSnap's `v`), for users and groups documents */
   | { t: 'subDoc'; id: number; sub: number; col: CollectionName; doc: string; since?: number }
   | { t: 'unsub'; id: number; sub: number }
-  | { t: 'call'; id: number; fn: FunctionName; data: WireData };
+  | { t: 'call'; id: number; fn: FunctionName; data: WireData }
+  /** answered at once with ok: the connection still carries both ways */
+  | { t: 'ping'; id: number };
 
 export interface DocEntry {
   id: string;

@@ -108,6 +108,7 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('subDoc'), id: reqId, sub: subId, col, doc: docId, since: version.optional() }),
   z.object({ t: z.literal('unsub'), id: reqId, sub: subId }),
   z.object({ t: z.literal('call'), id: reqId, fn: z.enum(FUNCTION_NAMES), data: wireData }),
+  z.object({ t: z.literal('ping'), id: reqId }),
 ]);
 
 /** Each function's input, as `FunctionInputs` states it. */

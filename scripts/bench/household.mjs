@@ -25,7 +25,7 @@ export async function connect(url, token) {
     new Promise((resolve, reject) => {
       const id = next++;
       waiting.set(id, { resolve, reject });
-      ws.send(JSON.stringify({ ...msg, id }));
+      ws.send(JSON.stringify({ ...msg, id, n: id }));
     });
   const { uid } = await ok({ t: 'hello', token });
   const user = await ok({ t: 'get', col: 'users', doc: uid });

@@ -121,7 +121,7 @@ export class Client {
     const id = this.nextId++;
     return new Promise((res) => {
       this.pending.set(id, res);
-      this.ws.send(JSON.stringify({ ...msg, id }));
+      this.ws.send(JSON.stringify({ ...msg, id, n: id }));
     });
   }
 

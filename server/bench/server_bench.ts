@@ -70,7 +70,7 @@ class Client {
     const id = this.nextId++;
     return new Promise((res) => {
       this.pending.set(id, res);
-      this.ws.send(JSON.stringify({ ...msg, id }));
+      this.ws.send(JSON.stringify({ ...msg, id, n: id }));
     });
   }
   async ok<T>(msg: Record<string, unknown>): Promise<T> {
@@ -79,7 +79,8 @@ class Client {
     return r.result as T;
   }
   send(msg: Record<string, unknown>): void {
-    this.ws.send(JSON.stringify({ ...msg, id: this.nextId++ }));
+    const id = this.nextId++;
+    this.ws.send(JSON.stringify({ ...msg, id, n: id }));
   }
 }
 

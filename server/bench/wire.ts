@@ -62,9 +62,10 @@ async function load(
       if (got >= n) done();
     });
   });
-  ws.send(JSON.stringify({ t: 'hello', id: 1, token: c.token }));
+  ws.send(JSON.stringify({ n: 1, t: 'hello', id: 1, token: c.token }));
   ws.send(
     JSON.stringify({
+      n: 2,
       t: 'sub',
       id: 2,
       sub: 1,

@@ -1,4 +1,11 @@
-import { type ClientMessage, MAX_SUBSCRIPTIONS, MAX_TX_BYTES, type ServerMessage } from '@harumo/protocol';
+import {
+  type ClientMessage,
+  MAX_SUBSCRIPTIONS,
+  MAX_TX_BYTES,
+  OUT_OF_SEQUENCE,
+  type ServerMessage,
+  sequenceOf,
+} from '@harumo/protocol';
 import { clientMessageSchema } from '@harumo/protocol/validation';
 import type { WebSocket } from 'ws';
 import { callerOf, checkRead } from './access.js';
@@ -60,6 +67,8 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
     conn.closed = true;
     socket.terminate();
   };
+  // messages out: numbered here, so a message serialized once for many connections gets each its own
+  let sent = 0;
   const conn: Conn = {
     uid: null,
     tokenHash: null,
@@ -71,7 +80,7 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
     },
     sendText(text: string) {
       if (conn.closed || socket.readyState !== socket.OPEN) return;
-      socket.send(text);
+      socket.send(`{"n":${++sent},${text.slice(1)}`);
       // one that does not read its messages is cut off before it costs the server its memory;
       // it loads everything afresh when it comes back
       if (socket.bufferedAmount > deps.outputBytes) {
@@ -103,7 +112,18 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
       }
     },
   };
-  const state: ConnState = { conn, paused: false, helloSeen: false, subsAhead: 0, guard };
+  const state: ConnState = {
+    conn,
+    paused: false,
+    helloSeen: false,
+    subsAhead: 0,
+    guard,
+    heard: 0,
+    outOfSequence: (reason) => {
+      conn.closed = true;
+      socket.close(OUT_OF_SEQUENCE, reason);
+    },
+  };
   deps.hub.add(conn);
   socket.on('message', (raw, isBinary) => {
     try {
@@ -124,23 +144,45 @@ interface ConnState {
   /** subscriptions that queued messages will add (less those they will drop) */
   subsAhead: number;
   guard: ReturnType<SocketGuard['watch']>;
+  /** the number of the last message taken */
+  heard: number;
+  /** closes the connection after a lost, reordered or unnumbered message; the app reconnects */
+  outOfSequence(reason: string): void;
 }
 
 function receive(state: ConnState, raw: Buffer | Buffer[], isBinary: boolean, deps: LiveDeps): void {
   const { conn } = state;
+  if (conn.closed) return;
+  // without its number a message cannot be placed: refused, and the connection with it
+  const refuse = (id: number | null, message: string) => {
+    reject(conn, id, 'invalid-argument', message);
+    state.outOfSequence(message);
+  };
   if (isBinary) {
-    reject(conn, null, 'invalid-argument', 'messages are JSON text frames');
+    refuse(null, 'messages are JSON text frames');
     return;
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw.toString());
   } catch {
-    reject(conn, null, 'invalid-argument', 'the message is not JSON');
+    refuse(null, 'the message is not JSON');
     return;
   }
   const rawId = (parsed as { id?: unknown } | null)?.id;
   const id = typeof rawId === 'number' && Number.isSafeInteger(rawId) && rawId >= 0 ? rawId : null;
+  const n = sequenceOf(parsed);
+  if (n === undefined) {
+    refuse(id, 'bad message at n: every message carries its number n (1, 2, 3…)');
+    return;
+  }
+  // a repeat was taken already; a gap means a message was lost or overtaken
+  if (n <= state.heard) return;
+  if (n > state.heard + 1) {
+    state.outOfSequence(`message ${n} came after ${state.heard}`);
+    return;
+  }
+  state.heard = n;
   const checked = clientMessageSchema.safeParse(parsed);
   if (!checked.success) {
     const issue = checked.error.issues[0];
@@ -329,6 +371,10 @@ function handle(state: ConnState, msg: ClientMessage, deps: LiveDeps, enqueue: E
     }
     case 'call':
       call(conn, msg, deps, ctx, reply, enqueue);
+      break;
+    case 'ping':
+      // at once, not in turn: it says the connection carries, whatever the queue holds
+      reply(null);
       break;
   }
 }

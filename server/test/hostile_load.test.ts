@@ -115,7 +115,7 @@ describe('sockets: deadlines, caps and pings', () => {
     const server = await serverWith({ IDLE_TIMEOUT_MS: '200' });
     const ws = await rawSocket(server.wsUrl, { autoPong: false });
     const closed = closeOf(ws);
-    ws.send(JSON.stringify({ t: 'hello', id: 1, token: null }));
+    ws.send(JSON.stringify({ n: 1, t: 'hello', id: 1, token: null }));
     expect((await closed).code).toBe(1006);
   });
 

@@ -28,8 +28,6 @@ async function itemsOf(c: TestClient): Promise<unknown> {
 }
 
 test.each([
-  ['not JSON', () => '{"t":"get"', null, /not JSON/],
-  ['JSON but not an object', () => '42', null, /bad message/],
   ['an unknown kind', () => JSON.stringify({ t: 'drop', id: 1 }), 1, /bad message/],
   ['a missing field', () => JSON.stringify({ t: 'get', id: 2, col: 'items' }), 2, /doc/],
   ['a wrong type', () => JSON.stringify({ t: 'get', id: 3, col: 'items', doc: 7 }), 3, /doc/],

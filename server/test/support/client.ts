@@ -7,13 +7,19 @@ type Reply = Extract<ServerMessage, { t: 'ok' | 'err' }>;
 /** A raw live-connection client: sends requests, keeps every message it gets. */
 export class TestClient {
   readonly received: ServerMessage[] = [];
+  /** each received message's `n`, in the order they came */
+  readonly numbers: number[] = [];
   private nextId = 1;
+  /** the number of the last message sent */
+  sent = 0;
   private waiters: { pred: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }[] = [];
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (raw) => {
-      const m = JSON.parse(raw.toString()) as ServerMessage;
-      this.received.push(m);
+      // the number goes to `numbers`, so tests compare messages as the protocol types them
+      const { n, ...m } = JSON.parse(raw.toString()) as ServerMessage & { n: number };
+      this.numbers.push(n);
+      this.received.push(m as ServerMessage);
       this.waiters = this.waiters.filter((w) => {
         if (!w.pred(m)) return true;
         w.resolve(m);
@@ -39,15 +45,21 @@ export class TestClient {
     return c;
   }
 
+  /** Sends a frame as it is, numbered when it is a JSON object (text starting with "{"). */
   sendRaw(text: string | Buffer): void {
-    this.ws.send(text);
+    this.ws.send(typeof text === 'string' && text.startsWith('{') ? this.numbered(text) : text);
+  }
+
+  /** A message's text with the next number put first. */
+  numbered(text: string): string {
+    return `{"n":${++this.sent},${text.slice(1)}`;
   }
 
   /** Sends a request and gives its reply (ok or err). */
   request(msg: Req): Promise<Reply> {
     const id = this.nextId++;
     const p = this.waitFor((m) => (m.t === 'ok' || m.t === 'err') && m.id === id) as Promise<Reply>;
-    this.ws.send(JSON.stringify({ ...msg, id }));
+    this.ws.send(this.numbered(JSON.stringify({ ...msg, id })));
     return p;
   }
 

@@ -24,8 +24,11 @@ import {
   isOversized,
   MAX_DOCUMENT_BYTES,
   mergeData,
+  type Numbered,
+  OUT_OF_SEQUENCE,
   reservedKeyIn,
   type ServerMessage,
+  sequenceOf,
   type Value,
   valueEquals,
   type WireData,
@@ -80,6 +83,13 @@ export interface RemoteStoreOptions {
   localCopy?: LocalCopy;
   /** whether this tab sends the units an earlier run left in the outbox (one tab of several) */
   claimOutbox?: () => Promise<boolean>;
+  /**
+   * How long the server may stay silent while a request waits for its reply before the
+   * connection is tested with a ping; a ping unanswered as long ends the connection.
+   */
+  replyWaitMs?: number;
+  /** How long a connection with nothing waiting stays silent before a ping (a lost last change shows then). */
+  heartbeatMs?: number;
 }
 
 type Mode = 'connecting' | 'ready' | 'down' | 'closed';
@@ -208,6 +218,12 @@ export class RemoteStore implements DocumentStore {
   private readonly saveTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly restored: Promise<void>;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** the numbers of the connection's messages: the last sent, the last taken */
+  private sentN = 0;
+  private heardN = 0;
+  private heardAt = 0;
+  private pingAt: number | undefined;
+  private watchTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(opts: RemoteStoreOptions) {
     this.opts = {
@@ -216,6 +232,8 @@ export class RemoteStore implements DocumentStore {
       backoffMaxMs: 10_000,
       localCopy: noLocalCopy,
       claimOutbox: async () => true,
+      replyWaitMs: 4000,
+      heartbeatMs: 20_000,
       ...opts,
     };
     // a new session is a new connection: hello, then every subscription again
@@ -233,6 +251,7 @@ export class RemoteStore implements DocumentStore {
     this.stopSession();
     clearTimeout(this.timer);
     clearTimeout(this.retryTimer);
+    clearInterval(this.watchTimer);
     for (const t of this.saveTimers.values()) clearTimeout(t);
     this.socket?.close();
     this.failAll(new StoreError('unavailable', 'the store was closed'));
@@ -590,7 +609,7 @@ export class RemoteStore implements DocumentStore {
         if (e.code !== 'unavailable') this.endSub(n, e);
       },
     });
-    this.socket?.send(JSON.stringify(msg));
+    if (this.socket?.readyState === 1) this.transmit(this.socket, msg);
   }
 
   private endSub(n: number, e: StoreError): void {
@@ -780,7 +799,11 @@ export class RemoteStore implements DocumentStore {
       this.pending.delete(msg.id);
       return;
     }
-    s.send(JSON.stringify(msg));
+    this.transmit(s, msg);
+  }
+
+  private transmit(s: SocketLike, msg: ClientMessage): void {
+    s.send(JSON.stringify({ n: ++this.sentN, ...msg } satisfies Numbered<ClientMessage>));
   }
 
   // ---- the connection ----
@@ -789,8 +812,11 @@ export class RemoteStore implements DocumentStore {
     if (this.mode === 'closed') return;
     const s = new this.opts.WebSocket(this.opts.url);
     this.socket = s;
+    this.sentN = 0;
+    this.heardN = 0;
     s.onopen = () => {
       if (this.socket !== s) return;
+      this.watch(s);
       const id = this.nextId++;
       this.pending.set(id, {
         resolve: () => this.onReady(),
@@ -800,11 +826,11 @@ export class RemoteStore implements DocumentStore {
           else s.close();
         },
       });
-      s.send(JSON.stringify({ t: 'hello', id, token: this.opts.session.getToken() } satisfies ClientMessage));
+      this.transmit(s, { t: 'hello', id, token: this.opts.session.getToken() });
     };
     s.onmessage = (ev) => {
       if (this.socket !== s) return;
-      this.onMessage(String(ev.data));
+      this.onFrame(s, String(ev.data));
     };
     s.onerror = () => {};
     s.onclose = () => {
@@ -812,6 +838,67 @@ export class RemoteStore implements DocumentStore {
       this.socket = undefined;
       this.onLost();
     };
+  }
+
+  /** Ends this connection at once, as a lost one: the next one sends the outbox and the lists again. */
+  private lose(s: SocketLike, reason: string): void {
+    if (this.socket !== s) return;
+    this.socket = undefined;
+    s.close(OUT_OF_SEQUENCE, reason);
+    this.onLost();
+  }
+
+  /**
+   * A lost frame shows as a gap in the numbers of the next message; a lost last one as
+   * silence: a quiet connection is pinged, and one whose ping goes unanswered is ended.
+   */
+  private watch(s: SocketLike): void {
+    clearInterval(this.watchTimer);
+    this.heardAt = Date.now();
+    this.pingAt = undefined;
+    const { replyWaitMs, heartbeatMs } = this.opts;
+    const timer = setInterval(
+      () => {
+        if (this.socket !== s) {
+          clearInterval(timer);
+          return;
+        }
+        const now = Date.now();
+        if (this.pingAt !== undefined) {
+          if (now - this.pingAt >= replyWaitMs) this.lose(s, 'no answer to a ping');
+          return;
+        }
+        if (now - this.heardAt < (this.pending.size > 0 ? replyWaitMs : heartbeatMs)) return;
+        this.pingAt = now;
+        this.transmit(s, { t: 'ping', id: this.nextId++ });
+      },
+      Math.max(10, Math.min(replyWaitMs, heartbeatMs) / 4),
+    );
+    this.watchTimer = timer;
+  }
+
+  private onFrame(s: SocketLike, text: string): void {
+    let m: unknown;
+    try {
+      m = JSON.parse(text);
+    } catch {
+      m = undefined;
+    }
+    const n = sequenceOf(m);
+    if (n === undefined) {
+      console.warn('a message from the server without its number: connection ended');
+      this.lose(s, 'a message without its number');
+      return;
+    }
+    if (n <= this.heardN) return;
+    if (n > this.heardN + 1) {
+      this.lose(s, `message ${n} came after ${this.heardN}`);
+      return;
+    }
+    this.heardN = n;
+    this.heardAt = Date.now();
+    this.pingAt = undefined;
+    this.onMessage(m as ServerMessage);
   }
 
   private onReady(): void {
@@ -827,6 +914,7 @@ export class RemoteStore implements DocumentStore {
   }
 
   private onLost(): void {
+    clearInterval(this.watchTimer);
     for (const p of this.pending.values()) p.reject(new StoreError('unavailable', 'the connection was lost'));
     this.pending.clear();
     this.dropUnfinished();
@@ -879,14 +967,7 @@ export class RemoteStore implements DocumentStore {
     this.waiting = [];
   }
 
-  private onMessage(text: string): void {
-    let m: ServerMessage;
-    try {
-      m = JSON.parse(text) as ServerMessage;
-    } catch {
-      console.warn('unreadable message from the server');
-      return;
-    }
+  private onMessage(m: ServerMessage): void {
     switch (m.t) {
       case 'ok': {
         const p = this.pending.get(m.id);
