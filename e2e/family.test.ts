@@ -1,4 +1,5 @@
 import { expect, LOCAL_PAGES, test } from './fixtures';
+import { interceptLive } from './live_wire';
 import { signInAsGuest } from './pages/phone';
 
 test('one phone shares its code, the other joins, and each sees the other live', async ({
@@ -92,17 +93,16 @@ test('a name the server refuses to store keeps the page and the typed name, and 
   const crashes: string[] = [];
   page.on('pageerror', (e) => crashes.push(String(e)));
   // the household server is reachable, but every write of a user document fails
-  await page.routeWebSocket(/.*/, (ws) => {
-    const upstream = ws.connectToServer();
-    ws.onMessage((m) => {
-      const msg = JSON.parse(String(m));
+  await interceptLive(page, {
+    fromPage: (msg, answer) => {
       if (
-        msg.t === 'tx' &&
-        msg.writes.some((w: { op: string; col: string }) => w.op === 'update' && w.col === 'users')
+        msg.t !== 'tx' ||
+        !msg.writes.some((w: { op: string; col: string }) => w.op === 'update' && w.col === 'users')
       )
-        ws.send(JSON.stringify({ t: 'err', id: msg.id, code: 'internal', message: 'disk full' }));
-      else upstream.send(m);
-    });
+        return false;
+      answer({ t: 'err', id: msg.id, code: 'internal', message: 'disk full' });
+      return true;
+    },
   });
   const settings = await (await signInAsGuest(page, server.url)).openSettings();
   const profile = await settings.openProfile();

@@ -1,6 +1,7 @@
 import { expectNoSeriousA11yFindings } from './a11y';
 import { screenshot, signInAsGuest } from './app_pages';
 import { expect, test } from './fixtures';
+import { interceptLive } from './live_wire';
 import { ItemDetailPage } from './pages/item_detail_page';
 import { ItemEntryPage } from './pages/item_entry_page';
 import { ItemSearchPage } from './pages/item_search_page';
@@ -372,15 +373,13 @@ test('shop entry from the price entry: 20 characters at most, blank names refuse
 
 test('a write the server refuses shows the failure and keeps the input', async ({ page, server }) => {
   // the server is reachable, but adding an item or a category fails
-  await page.routeWebSocket(/.*/, (ws) => {
-    const upstream = ws.connectToServer();
-    ws.onMessage((m) => {
-      const msg = JSON.parse(String(m));
+  await interceptLive(page, {
+    fromPage: (msg, answer) => {
       // a unit the server turns down (one it merely cannot reach stays queued instead)
-      if (msg.t === 'tx' && ['items', 'categories'].includes(msg.writes[0]?.col))
-        ws.send(JSON.stringify({ t: 'err', id: msg.id, code: 'internal', message: 'disk full' }));
-      else upstream.send(m);
-    });
+      if (msg.t !== 'tx' || !['items', 'categories'].includes(msg.writes[0]?.col)) return false;
+      answer({ t: 'err', id: msg.id, code: 'internal', message: 'disk full' });
+      return true;
+    },
   });
   await signInAsGuest(page, server.url);
   const book = new PriceBookPage(page);

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { interceptLive } from './live_wire';
 import { Screen, signInAsGuest } from './pages/phone';
 import { ShopListPage } from './pages/shop_list_page';
 import { ShoppingListPage } from './pages/shopping_list_page';
@@ -168,15 +169,13 @@ test('a refused addition keeps the typed name and says so; a blank name writes n
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   let refuse = true;
-  await page.routeWebSocket(/\/api\/live/, (ws) => {
-    const upstream = ws.connectToServer();
-    ws.onMessage((m) => {
-      const msg = JSON.parse(String(m));
+  await interceptLive(page, {
+    fromPage: (msg, answer) => {
       // a write the server turns down (one it merely cannot reach stays queued instead)
-      if (refuse && msg.t === 'tx' && msg.writes[0]?.col === 'shopping')
-        ws.send(JSON.stringify({ t: 'err', id: msg.id, code: 'internal', message: 'disk full' }));
-      else upstream.send(m);
-    });
+      if (!refuse || msg.t !== 'tx' || msg.writes[0]?.col !== 'shopping') return false;
+      answer({ t: 'err', id: msg.id, code: 'internal', message: 'disk full' });
+      return true;
+    },
   });
   await signInAsGuest(page, server.url);
   const h = await householdClient(page, server.url);
@@ -209,19 +208,13 @@ test('a tick on a line deleted meanwhile on another phone changes nothing and ra
   page.on('pageerror', (e) => errors.push(String(e)));
   // this phone stops hearing about shopping changes, so the line stays on its screen
   let deaf = false;
-  await page.routeWebSocket(/\/api\/live/, (ws) => {
-    const upstream = ws.connectToServer();
-    const shoppingSubs = new Set<number>();
-    ws.onMessage((m) => {
-      const msg = JSON.parse(String(m));
+  const shoppingSubs = new Set<number>();
+  await interceptLive(page, {
+    fromPage: (msg) => {
       if (msg.t === 'sub' && msg.query?.col === 'shopping') shoppingSubs.add(msg.sub);
-      upstream.send(m);
-    });
-    upstream.onMessage((m) => {
-      const msg = JSON.parse(String(m));
-      if (deaf && msg.t === 'snap' && shoppingSubs.has(msg.sub)) return;
-      ws.send(m);
-    });
+      return false;
+    },
+    fromServer: (msg) => !(deaf && msg.t === 'snap' && shoppingSubs.has(msg.sub)),
   });
   await signInAsGuest(page, server.url);
   const h = await householdClient(page, server.url);
