@@ -126,6 +126,15 @@ async function renderBench(browser, url) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const runs = { first: [], all: [], task: [] };
   for (let i = 0; i < 5; i++) {
+    // without its kept copy, so that the reload receives the whole list rather than what changed since
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const req = indexedDB.deleteDatabase('harumo-local');
+          // blocked by this page's open copy: the deletion goes ahead as the reload closes it
+          req.onsuccess = req.onerror = req.onblocked = () => resolve();
+        }),
+    );
     await page.reload();
     const run = await page.evaluate(
       () =>
