@@ -35,7 +35,7 @@ import { RateLimit, StoredRateLimit } from './rate_limit.js';
 import { Relay } from './relay.js';
 import type { Settings } from './settings.js';
 import { SocketGuard } from './socket_guard.js';
-import { PER_MESSAGE_DEFLATE } from './wire_compression.js';
+import { COMPRESSION_BUDGET_BYTES, CompressionBudget, PER_MESSAGE_DEFLATE } from './wire_compression.js';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -185,6 +185,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     errorReportsServer: new RateLimit(limits.errorReportsPerHour, HOUR),
     connectionsPerAccount: limits.connectionsPerAccount,
     outputBytes: limits.connectionOutputBytes,
+    compression: new CompressionBudget(COMPRESSION_BUDGET_BYTES),
     log: app.log,
   };
   app.get(

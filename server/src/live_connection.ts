@@ -27,6 +27,7 @@ import { type Conn, type LiveHub, queryStart } from './live_hub.js';
 import type { RateLimit } from './rate_limit.js';
 import type { Relay } from './relay.js';
 import type { SocketGuard } from './socket_guard.js';
+import { type CompressionBudget, PER_MESSAGE_DEFLATE } from './wire_compression.js';
 import { applyWrites, type WriteContext } from './writes.js';
 
 export interface LiveDeps {
@@ -46,6 +47,7 @@ export interface LiveDeps {
   errorReportsServer: RateLimit;
   connectionsPerAccount: number;
   outputBytes: number;
+  compression: CompressionBudget;
   log: {
     warn(obj: object, msg: string): void;
     error(obj: object, msg: string): void;
@@ -55,6 +57,7 @@ export interface LiveDeps {
 
 // a connection with this many units waiting is not read until they are down to the second
 const PAUSE_AT = 64;
+const COMPRESS_FROM = PER_MESSAGE_DEFLATE.threshold ?? 0;
 const RESUME_AT = 16;
 
 let connections = 0;
@@ -80,7 +83,14 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
     },
     sendText(text: string) {
       if (conn.closed || socket.readyState !== socket.OPEN) return;
-      socket.send(`{"n":${++sent},${text.slice(1)}`);
+      const numbered = `{"n":${++sent},${text.slice(1)}`;
+      if (numbered.length < COMPRESS_FROM) socket.send(numbered, { compress: false });
+      else {
+        // ws calls back once the frame is written, or with an error if the socket closed first
+        const release = deps.compression.take(numbered.length);
+        if (release) socket.send(numbered, { compress: true }, release);
+        else socket.send(numbered, { compress: false });
+      }
       // one that does not read its messages is cut off before it costs the server its memory;
       // it loads everything afresh when it comes back
       if (socket.bufferedAmount > deps.outputBytes) {

@@ -17,6 +17,35 @@ export const PER_MESSAGE_DEFLATE: PerMessageDeflateOptions = {
   concurrencyLimit: 4,
 };
 
+/**
+ * Bytes waiting for compression across every connection. zlib works through
+ * a few messages at a time, so a burst of big lists would otherwise wait in
+ * memory, whole and uncompressed; past the budget a message goes as it is.
+ */
+export class CompressionBudget {
+  private waiting = 0;
+  constructor(readonly bytes: number) {}
+
+  /** Counts `size` bytes if they fit, and gives the function that frees them (once); null if they do not fit. */
+  take(size: number): (() => void) | null {
+    if (this.waiting + size > this.bytes) return null;
+    this.waiting += size;
+    let freed = false;
+    return () => {
+      if (freed) return;
+      freed = true;
+      this.waiting -= size;
+    };
+  }
+
+  get used(): number {
+    return this.waiting;
+  }
+}
+
+/** What may wait for compression at once, server-wide. */
+export const COMPRESSION_BUDGET_BYTES = 16 * 1024 * 1024;
+
 interface Closable {
   close(): void;
 }

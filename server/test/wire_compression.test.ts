@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { ServerMessage } from '@harumo/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { PER_MESSAGE_DEFLATE, releaseIdleZlib } from '../src/wire_compression.js';
+import { CompressionBudget, PER_MESSAGE_DEFLATE, releaseIdleZlib } from '../src/wire_compression.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { member, record } from './support/client.js';
 
@@ -121,5 +121,21 @@ describe('releaseIdleZlib', () => {
     expect(streams(peer)._deflate).not.toBeNull();
     expect(await got).toBe(big(7));
     client.close();
+  });
+});
+
+describe('CompressionBudget', () => {
+  test('counts what waits, refuses past the budget, and frees each message once', () => {
+    const budget = new CompressionBudget(100);
+    const a = budget.take(60);
+    expect(a).not.toBeNull();
+    expect(budget.take(50)).toBeNull();
+    const b = budget.take(40);
+    expect(budget.used).toBe(100);
+    a!();
+    a!();
+    expect(budget.used).toBe(40);
+    b!();
+    expect(budget.used).toBe(0);
   });
 });
