@@ -125,6 +125,13 @@ export class Client {
     });
   }
 
+  /** Sends without waiting for the reply (numbered like every message). */
+  fire(msg: Record<string, unknown>): void {
+    if (this.closed) return;
+    const id = this.nextId++;
+    this.ws.send(JSON.stringify({ ...msg, id, n: id }));
+  }
+
   async ok<T>(msg: Record<string, unknown>): Promise<T> {
     const r = await this.request(msg);
     if (r?.t !== 'ok') throw new Error(`request failed: ${JSON.stringify(r)?.slice(0, 300)}`);

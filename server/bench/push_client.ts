@@ -72,15 +72,12 @@ process.once('message', async (start: Start) => {
         const w = h.members[Math.floor(seq / households.length) % PER_HOUSEHOLD]!;
         const id = `push-${start.tag}-${seq}`;
         sentAt.set(id, performance.now());
-        w.ws.send(
-          JSON.stringify({
-            t: 'set',
-            id: 1_000_000 + seq,
-            col: 'items',
-            doc: id,
-            data: { name: `商品${seq}`, createdByUserId: w.uid, groupId: h.groupId, order: seq },
-          }),
-        );
+        w.fire({
+          t: 'set',
+          col: 'items',
+          doc: id,
+          data: { name: `商品${seq}`, createdByUserId: w.uid, groupId: h.groupId, order: seq },
+        });
       }
       await sleep(1);
     }
