@@ -2,13 +2,16 @@
  * Seeded runs of several phones of one user through proxies that delay the
  * stream, duplicate, drop and swap WebSocket frames and cut or refuse connections, with
  * server restarts, over random writes. At the end every phone's list equals
- * the server's and no unit is left in an outbox. FUZZ_SEED replays one run's
+ * the server's, no unit is left in an outbox, and the server has applied each
+ * unit not refused exactly once. FUZZ_SEED replays one run's
  * operations and faults; FUZZ_RUNS and FUZZ_OPS make it longer.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
+import { DB_FILE } from '../../server/src/db';
 import { startTestServer, type TestServer } from '../../server/testing/start_server';
 import { AuthClient, memoryTokenStorage } from '../src/platform/auth/index';
 import { type DocSnapshot, query, where } from '../src/platform/store/store';
@@ -59,10 +62,22 @@ export const fuzzFigures = {
     swappedFrames: 0,
   },
   refused: 0,
+  /** units the server recorded as applied, against the writes not refused */
+  applied: 0,
   divergences: 0,
 };
 
 let lastDiff = '';
+
+/** The units the server has recorded as applied for this user (each once, by its id). */
+function appliedUnits(dataDir: string, uid: string): number {
+  const db = new Database(join(dataDir, DB_FILE), { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM applied_units WHERE uid = ?').get(uid) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
 
 async function run(seed: number): Promise<void> {
   const rnd = prng(seed);
@@ -78,6 +93,9 @@ async function run(seed: number): Promise<void> {
     first.close();
     const scope = query('shops', where('createdByUserId', '==', user.uid));
     const lists: Map<string, string>[] = [];
+    const appliedBefore = appliedUnits(dataDir, user.uid);
+    // each write is one unit: refused at once (its promise) or after a reconnect (a notice)
+    let refused = 0;
     for (let i = 0; i < PHONES; i++) {
       const proxy = await loopbackProxy(portOf(server));
       proxy.frameFaults = FRAME_FAULTS;
@@ -89,6 +107,9 @@ async function run(seed: number): Promise<void> {
         { auth, backoffBaseMs: 5, backoffMaxMs: 50, replyWaitMs: 400, heartbeatMs: 400 },
       );
       phones.push(phone);
+      phone.store.onNotice?.((n) => {
+        if (n.kind === 'refused') refused++;
+      });
       const list = new Map<string, string>();
       lists.push(list);
       phone.store.onSnapshot(
@@ -121,7 +142,7 @@ async function run(seed: number): Promise<void> {
                     tx.delete('shops', pick(IDS.filter((x) => x !== id)));
                     return true;
                   });
-      writes.push(w.catch(() => fuzzFigures.refused++));
+      writes.push(w.catch(() => refused++));
       fuzzFigures.operations++;
       const f = rnd();
       if (f < 0.08) {
@@ -183,6 +204,12 @@ async function run(seed: number): Promise<void> {
       )
       .toBe('same');
     for (const p of phones) expect(p.store.pendingUnits).toBe(0);
+    // nothing applied twice, nothing lost: one recorded unit per write the server took
+    const applied = appliedUnits(dataDir, user.uid) - appliedBefore;
+    lastDiff = `applied ${applied} units for ${OPS} writes of which ${refused} were refused`;
+    expect(applied).toBe(OPS - refused);
+    fuzzFigures.refused += refused;
+    fuzzFigures.applied += applied;
     judge.close();
     fuzzFigures.runs++;
     for (const p of proxies) {
