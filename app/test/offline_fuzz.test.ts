@@ -96,6 +96,7 @@ async function run(seed: number): Promise<void> {
     const appliedBefore = appliedUnits(dataDir, user.uid);
     // each write is one unit: refused at once (its promise) or after a reconnect (a notice)
     let refused = 0;
+    const codes: string[] = [];
     for (let i = 0; i < PHONES; i++) {
       const proxy = await loopbackProxy(portOf(server));
       proxy.frameFaults = FRAME_FAULTS;
@@ -108,7 +109,10 @@ async function run(seed: number): Promise<void> {
       );
       phones.push(phone);
       phone.store.onNotice?.((n) => {
-        if (n.kind === 'refused') refused++;
+        if (n.kind === 'refused') {
+          refused++;
+          codes.push(`notice:${n.code}`);
+        }
       });
       const list = new Map<string, string>();
       lists.push(list);
@@ -142,7 +146,12 @@ async function run(seed: number): Promise<void> {
                     tx.delete('shops', pick(IDS.filter((x) => x !== id)));
                     return true;
                   });
-      writes.push(w.catch(() => refused++));
+      writes.push(
+        w.catch((e) => {
+          refused++;
+          codes.push(`catch:${e.code}:${e.message}`);
+        }),
+      );
       fuzzFigures.operations++;
       const f = rnd();
       if (f < 0.08) {
@@ -206,7 +215,7 @@ async function run(seed: number): Promise<void> {
     for (const p of phones) expect(p.store.pendingUnits).toBe(0);
     // nothing applied twice, nothing lost: one recorded unit per write the server took
     const applied = appliedUnits(dataDir, user.uid) - appliedBefore;
-    lastDiff = `applied ${applied} units for ${OPS} writes of which ${refused} were refused`;
+    lastDiff = `applied ${applied} units for ${OPS} writes of which ${refused} were refused ${JSON.stringify(codes)}`;
     expect(applied).toBe(OPS - refused);
     fuzzFigures.refused += refused;
     fuzzFigures.applied += applied;

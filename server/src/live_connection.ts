@@ -325,12 +325,23 @@ function handle(state: ConnState, msg: ClientMessage, deps: LiveDeps, enqueue: E
     case 'tx': {
       const { writes, unit } = msg;
       enqueue((tx) => {
+        // its reply can no longer arrive: the app sends it again on its next connection, and a
+        // late run here could land after units sent since, or after its own refusal there
+        if (conn.closed) throw new StoreError('unavailable', 'the connection has ended');
         const uid = conn.uid ?? '';
         if (unit !== undefined) {
           const earlier = deps.units.resultOf(uid, unit);
           if (earlier !== undefined) return earlier;
+          deps.units.checkRefused(uid, unit);
         }
-        const result = { docIds: applyWrites(ctx(tx), writes) };
+        let result: { docIds: string[] };
+        try {
+          result = { docIds: applyWrites(ctx(tx), writes) };
+        } catch (e) {
+          // the first answer stands: a copy sent on an earlier connection and still queued is refused too
+          if (unit !== undefined && e instanceof StoreError) deps.units.rememberRefusal(uid, unit, e);
+          throw e;
+        }
         if (unit !== undefined) deps.units.remember(uid, unit, result);
         return result;
       }, reply);

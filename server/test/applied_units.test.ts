@@ -42,14 +42,15 @@ describe('units of writes sent again', () => {
     expect(await a.c.ok({ t: 'get', col: 'shops', doc })).toMatchObject({ data: { name: 'later' } });
   });
 
-  test('a refused unit is not remembered: sent again once it can succeed, it applies', async () => {
+  test('a refused unit stays refused: a copy that runs later, once it could succeed, is not applied', async () => {
+    // the phone has dropped it and undone it; a copy still queued from an ended connection must not land
     const doc = 'unitShopBbbbbbbbbbbb';
     const unit = 'UnitBbbbbbbbbbbbbbb1';
     const writes = [{ op: 'update' as const, col: 'shops' as const, doc, data: { name: 'b2' } }];
     expect(await a.c.err({ t: 'tx', unit, writes })).toBe('not-found');
     await a.c.ok({ t: 'set', col: 'shops', doc, data: shop(a.uid, 'b1') });
-    await a.c.ok({ t: 'tx', unit, writes });
-    expect(await a.c.ok({ t: 'get', col: 'shops', doc })).toMatchObject({ data: { name: 'b2' } });
+    expect(await a.c.err({ t: 'tx', unit, writes })).toBe('not-found');
+    expect(await a.c.ok({ t: 'get', col: 'shops', doc })).toMatchObject({ data: { name: 'b1' } });
   });
 
   test("one user's unit id does not stand for another user's unit", async () => {
