@@ -44,12 +44,7 @@ export class Screen {
    * its rows under a press.
    */
   async still(): Promise<void> {
-    await this.page.waitForFunction(
-      () =>
-        !document
-          .getAnimations()
-          .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity),
-    );
+    await this.page.waitForFunction(isStill);
   }
 
   /**
@@ -61,4 +56,11 @@ export class Screen {
       () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
     );
   }
+}
+
+/** Run in the page: nothing slides or fades (endless spinners aside). Self-contained, as the browser runs its text. */
+export function isStill(): boolean {
+  return !document
+    .getAnimations()
+    .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
 }
