@@ -5,7 +5,7 @@ import { CategoryListPage } from './pages/category_list_page';
 import { joinFamily } from './pages/family_sharing';
 import { ItemEntryPage } from './pages/item_entry_page';
 import { PriceBookPage } from './pages/price_book_page';
-import { addItem, householdClient } from './seed';
+import { addDocs, addItem, householdClient, itemDoc, priceDoc, shopDoc } from './seed';
 import { insertDoc, storedDocs } from './stored_docs';
 
 const orders = (dataDir: string) =>
@@ -214,3 +214,95 @@ async function dragRow(page: import('@playwright/test').Page, from: number, to: 
   const { dragCard } = await import('./app_pages');
   await dragCard(page, from, to);
 }
+
+test('a long list run through fast shows every row with its own item, in list order once still', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  await signInAsGuest(page, server.url);
+  const h = await householdClient(page, server.url);
+  const [shopId] = await addDocs(h, 'shops', [shopDoc(h.uid, h.groupId, 'スーパーA', 1)]);
+  // by bottom price, item i stands at place i; every third one has a product name
+  const count = 150;
+  const names = Array.from({ length: count }, (_, i) => `品${String(i).padStart(3, '0')}`);
+  const ids = await addDocs(
+    h,
+    'items',
+    names.map((name, i) =>
+      itemDoc(h.uid, h.groupId, name, { productName: i % 3 === 0 ? `メーカー${i}` : '' }),
+    ),
+  );
+  await addDocs(
+    h,
+    'prices',
+    names.map((name, i) =>
+      priceDoc(h.uid, h.groupId, { id: ids[i] as string, name }, shopId as string, 100 + i, 1),
+    ),
+  );
+  const book = new PriceBookPage(page);
+  await book.open();
+  await expect(book.tiles()).not.toHaveCount(0);
+  const list = page.locator('.category-page:not([aria-hidden]) .item-tile-list');
+  const rows = () =>
+    list.evaluate((el) =>
+      [...el.querySelectorAll('.item-tile-list-row')].map((r) => ({
+        index: Number(r.getAttribute('data-index')),
+        top: r.getBoundingClientRect().top,
+        name: r.querySelector('.item-tile-name')?.textContent ?? '',
+        product: r.querySelector('.item-tile-product')?.textContent ?? '',
+        amount: r.querySelector('.item-tile-amount')?.textContent ?? '',
+        shop: r.querySelector('.item-tile-shop')?.textContent ?? '',
+      })),
+    );
+  const expectRowsInPlace = async () => {
+    const drawn = await rows();
+    expect(drawn.length).toBeGreaterThan(5);
+    drawn.forEach((row, k) => {
+      const i = row.index;
+      expect(row).toMatchObject({
+        name: names[i],
+        product: i % 3 === 0 ? `メーカー${i}` : '',
+        amount: String(100 + i),
+        shop: 'スーパーA',
+      });
+      if (k > 0) {
+        const before = drawn[k - 1] as (typeof drawn)[number];
+        expect(row.index).toBe(before.index + 1);
+        expect(row.top).toBeGreaterThan(before.top);
+      }
+    });
+  };
+  // a fling down past half the list, then back up a little, a step every frame
+  await list.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        let n = 0;
+        const step = () => {
+          el.scrollTop += n < 40 ? 160 : -70;
+          if (++n < 60) requestAnimationFrame(step);
+          else done();
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  await expect
+    .poll(async () =>
+      (await rows()).every((r, k, all) => k === 0 || r.index === (all[k - 1]?.index ?? 0) + 1),
+    )
+    .toBe(true);
+  await expectRowsInPlace();
+  // the row under the finger opens its own item
+  const box = await list.boundingBox();
+  const under = await list.evaluate(
+    (el, y) =>
+      document
+        .elementFromPoint(el.getBoundingClientRect().left + 40, y)
+        ?.closest('.item-tile-list-row')
+        ?.querySelector('.item-tile-name')?.textContent,
+    (box?.y ?? 0) + (box?.height ?? 0) / 2,
+  );
+  expect(under).toMatch(/^品\d{3}$/);
+  await book.tile(under as string).click();
+  await expect(page.getByRole('heading', { name: under as string })).toBeVisible();
+});

@@ -39,7 +39,7 @@ export async function signIn(browser, url) {
   context.setDefaultTimeout(30_000);
   const page = await context.newPage();
   await page.goto(url);
-  await page.getByRole('button', { name: 'ゲストではじめる' }).click();
+  await page.getByRole('button', { name: 'ゲストではじめる' }).tap();
   await page.getByRole('tab', { name: '設定' }).waitFor();
   const token = await page.evaluate(() => localStorage.getItem('harumo.session'));
   return { context, page, h: await connect(url, token) };

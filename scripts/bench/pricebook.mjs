@@ -5,7 +5,10 @@
 //   search_keystroke_to_results_ms   the last keystroke of a word in the search field until its
 //                                    results are painted, the 200 ms wait included (median of 9 words)
 //   scroll_jank_frames               frames over 50 ms while the すべて list is run through at a
-//                                    fling's speed, top to bottom (scroll_frames: how many frames that took)
+//                                    fling's speed, top to bottom (scroll_frames: how many frames that took,
+//                                    scroll_frame_p99_ms: their 99th percentile)
+// Taps, not clicks: a mouse left over the page makes the browser hit-test it after every scroll
+// step, which a phone never does. HARUMO_BENCH_TRACE=<file> writes a Chromium trace of the fling.
 import { randomBytes } from 'node:crypto';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium.mjs';
@@ -108,7 +111,7 @@ const tab = (page, name) => page.locator('.home-bar').getByRole('tab', { name })
 /** Starts the app afresh on another tab, then gives the ms from a tap on 底値帳 until tiles are painted. */
 async function firstRender(page) {
   await page.reload();
-  await tab(page, '設定').click();
+  await tab(page, '設定').tap();
   await page.getByText('あなたのプロフィール').waitFor();
   // the lists have arrived once the shop tab's data would be there; the price book was never shown
   await page.waitForTimeout(1500);
@@ -129,7 +132,7 @@ async function firstRender(page) {
       );
     });
   });
-  await tab(page, '底値帳').click();
+  await tab(page, '底値帳').tap();
   return page.evaluate(() => window.__painted);
 }
 
@@ -180,17 +183,17 @@ async function fling(page) {
       new Promise((resolve) => {
         let last = 0;
         let jank = 0;
-        let frames = 0;
+        const times = [];
         const step = (t) => {
           if (last !== 0) {
             const dt = t - last;
-            frames++;
+            times.push(dt);
             if (dt > 50) jank++;
             el.scrollTop += (12000 * Math.min(dt, 100)) / 1000;
           } else el.scrollTop = 1;
           last = t;
           // the list's height settles as rows are measured
-          if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) resolve({ jank, frames });
+          if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) resolve({ jank, times });
           else requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
@@ -218,11 +221,26 @@ export async function benchPricebook(url) {
     renders.sort((a, b) => a - b);
     console.log(`pricebook_first_render_ms=${Math.round(quantile(renders, 0.5))}`);
 
-    const { jank, frames } = await fling(page);
+    const traceFile = process.env.HARUMO_BENCH_TRACE;
+    if (traceFile)
+      await browser.startTracing(page, {
+        path: traceFile,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'blink',
+          'cc',
+        ],
+      });
+    const { jank, times: frames } = await fling(page);
+    if (traceFile) await browser.stopTracing();
+    frames.sort((a, b) => a - b);
     console.log(`scroll_jank_frames=${jank}`);
-    console.log(`scroll_frames=${frames}`);
+    console.log(`scroll_frames=${frames.length}`);
+    console.log(`scroll_frame_p99_ms=${quantile(frames, 0.99).toFixed(1)}`);
 
-    await page.getByRole('button', { name: '商品を検索' }).click();
+    await page.getByRole('button', { name: '商品を検索' }).tap();
     await page.getByRole('textbox', { name: '検索ワード' }).waitFor();
     // each word finds fewer items than the word without its last character
     const words = [

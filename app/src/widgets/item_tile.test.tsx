@@ -51,6 +51,59 @@ describe('ItemTile', () => {
   });
 });
 
+describe('ItemTile tips on a reused row', () => {
+  const tip = (show: (owner: string) => void) => ({ owner: null, pending: true, show, hide: () => {} });
+
+  test('a row given another item asks for no bottom-price tip; a new price of its own item does', () => {
+    vi.useFakeTimers();
+    try {
+      const show = vi.fn();
+      const minPriceTip = tip(show);
+      const egg = milk.copyWith({ id: 'i2', name: '卵' });
+      const tile = (item: Item) => (
+        <Provider store={createMemoryAppStore().app}>
+          <ItemTile item={item} shop={shop} isTaxIncluded onTap={() => {}} minPriceTip={minPriceTip} />
+        </Provider>
+      );
+      const { rerender } = render(tile(milk));
+      rerender(tile(egg));
+      vi.advanceTimersByTime(2000);
+      expect(show).not.toHaveBeenCalled();
+      rerender(tile(egg.copyWith({ minTaxIncludedPrice: 98 })));
+      vi.advanceTimersByTime(2000);
+      expect(show).toHaveBeenCalledWith('i2');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a row that starts carrying the add-price tip asks for it, for its new item', () => {
+    vi.useFakeTimers();
+    try {
+      const show = vi.fn();
+      const addPriceTip = tip(show);
+      const egg = milk.copyWith({ id: 'i2', name: '卵' });
+      const tile = (item: Item, carries: boolean) => (
+        <Provider store={createMemoryAppStore().app}>
+          <ItemTile
+            item={item}
+            isTaxIncluded
+            onTap={() => {}}
+            addPriceTip={carries ? addPriceTip : undefined}
+          />
+        </Provider>
+      );
+      const { rerender } = render(tile(milk, false));
+      vi.advanceTimersByTime(2000);
+      rerender(tile(egg, true));
+      vi.advanceTimersByTime(2000);
+      expect(show.mock.calls).toEqual([['i2']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('MinItemTip', () => {
   test.each([
     {

@@ -46,15 +46,17 @@ export function ItemTile({
   const owner = item.id ?? item.name;
   const addPriceLater = useTipLater(addPriceTip, owner);
   const minPriceLater = useTipLater(minPriceTip, owner);
-  // the add-price tip when the row starts
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per row
-  useEffect(() => addPriceLater(), []);
+  // the add-price tip when the row starts showing this item with that tip (a list reuses rows)
+  const carriesAddPriceTip = addPriceTip !== undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per item shown
+  useEffect(() => addPriceLater(), [owner, carriesAddPriceTip]);
   // the bottom-price tip each time the row is drawn again with new inputs, not when it starts
-  const started = useRef(false);
+  // showing an item
+  const shownOwner = useRef<string | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the row's inputs are the trigger
   useEffect(() => {
-    if (!started.current) {
-      started.current = true;
+    if (shownOwner.current !== owner) {
+      shownOwner.current = owner;
       return;
     }
     return minPriceLater();

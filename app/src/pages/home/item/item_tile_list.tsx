@@ -1,7 +1,8 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ComponentProps, memo, useCallback, useMemo, useRef } from 'react';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { type ComponentProps, memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Item } from '../../../models/item';
 import type { Shop } from '../../../models/shop';
+import { placeRows, type SlotRow } from '../../../utils/row_slots';
 import { ItemTile, itemTileMinHeight } from '../../../widgets/item_tile';
 import type { TipController } from '../../live';
 
@@ -68,26 +69,42 @@ export function ItemTileList({
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
   const tap = useCallback((item: Item) => onTapRef.current(item), []);
+  // both kept stable: a new key function makes the list rebuild every row's offset on each draw
+  const getItemKey = useCallback((i: number) => items[i]?.id ?? i, [items]);
+  const estimateSize = useCallback(() => rowPx, [rowPx]);
   const virtual = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => rowPx,
+    estimateSize,
     overscan: 3,
     paddingStart: 16,
     paddingEnd: bottomSpace,
-    getItemKey: (i) => items[i]?.id ?? i,
+    getItemKey,
     // a scroll redraws in the next frame rather than inside the scroll event
     useFlushSync: false,
+  });
+  const shown = virtual.getVirtualItems();
+  const byKey = new Map<VirtualItem['key'], VirtualItem>(shown.map((v) => [v.key, v]));
+  // rows keep their elements while scrolling, and stand in list order again once it stops
+  const placed = useRef<SlotRow<VirtualItem['key']>[]>([]);
+  const rows = placeRows(
+    placed.current,
+    shown.map((v) => v.key),
+    !virtual.isScrolling,
+  );
+  useLayoutEffect(() => {
+    placed.current = rows;
   });
   return (
     <div ref={scroller} className="item-tile-list" onPointerDown={onScrollStart}>
       <ul className="item-tile-list-inner" aria-label={label} style={{ height: virtual.getTotalSize() }}>
-        {virtual.getVirtualItems().map((row) => {
-          const item = items[row.index];
-          if (!item) return null;
+        {rows.map(({ slot, key }) => {
+          const row = byKey.get(key);
+          const item = row && items[row.index];
+          if (!row || !item) return null;
           return (
             <li
-              key={row.key}
+              key={slot}
               ref={virtual.measureElement}
               data-index={row.index}
               className="item-tile-list-row"
