@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Item } from '../models/item';
 import { Shop } from '../models/shop';
 import { isShowTaxTextProvider } from '../providers/general_providers';
@@ -53,54 +53,46 @@ describe('ItemTile', () => {
 
 describe('ItemTile tips on a reused row', () => {
   const tip = (show: (owner: string) => void) => ({ owner: null, pending: true, show, hide: () => {} });
+  const egg = milk.copyWith({ id: 'i2', name: '卵' });
+  const inApp = (node: ReactNode) => <Provider store={createMemoryAppStore().app}>{node}</Provider>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   test('a row given another item asks for no bottom-price tip; a new price of its own item does', () => {
-    vi.useFakeTimers();
-    try {
-      const show = vi.fn();
-      const minPriceTip = tip(show);
-      const egg = milk.copyWith({ id: 'i2', name: '卵' });
-      const tile = (item: Item) => (
-        <Provider store={createMemoryAppStore().app}>
-          <ItemTile item={item} shop={shop} isTaxIncluded onTap={() => {}} minPriceTip={minPriceTip} />
-        </Provider>
-      );
-      const { rerender } = render(tile(milk));
-      rerender(tile(egg));
-      vi.advanceTimersByTime(2000);
-      expect(show).not.toHaveBeenCalled();
-      rerender(tile(egg.copyWith({ minTaxIncludedPrice: 98 })));
-      vi.advanceTimersByTime(2000);
-      expect(show).toHaveBeenCalledWith('i2');
-    } finally {
-      vi.useRealTimers();
-    }
+    const show = vi.fn();
+    const minPriceTip = tip(show);
+    const tile = (item: Item) =>
+      inApp(<ItemTile item={item} shop={shop} isTaxIncluded onTap={() => {}} minPriceTip={minPriceTip} />);
+    const { rerender } = render(tile(milk));
+    rerender(tile(egg));
+    vi.advanceTimersByTime(2000);
+    expect(show).not.toHaveBeenCalled();
+    rerender(tile(egg.copyWith({ minTaxIncludedPrice: 98 })));
+    vi.advanceTimersByTime(2000);
+    expect(show).toHaveBeenCalledWith('i2');
   });
 
   test('a row that starts carrying the add-price tip asks for it, for its new item', () => {
-    vi.useFakeTimers();
-    try {
-      const show = vi.fn();
-      const addPriceTip = tip(show);
-      const egg = milk.copyWith({ id: 'i2', name: '卵' });
-      const tile = (item: Item, carries: boolean) => (
-        <Provider store={createMemoryAppStore().app}>
-          <ItemTile
-            item={item}
-            isTaxIncluded
-            onTap={() => {}}
-            addPriceTip={carries ? addPriceTip : undefined}
-          />
-        </Provider>
+    const show = vi.fn();
+    const addPriceTip = tip(show);
+    const tile = (item: Item, carries: boolean) =>
+      inApp(
+        <ItemTile
+          item={item}
+          isTaxIncluded
+          onTap={() => {}}
+          addPriceTip={carries ? addPriceTip : undefined}
+        />,
       );
-      const { rerender } = render(tile(milk, false));
-      vi.advanceTimersByTime(2000);
-      rerender(tile(egg, true));
-      vi.advanceTimersByTime(2000);
-      expect(show.mock.calls).toEqual([['i2']]);
-    } finally {
-      vi.useRealTimers();
-    }
+    const { rerender } = render(tile(milk, false));
+    vi.advanceTimersByTime(2000);
+    rerender(tile(egg, true));
+    vi.advanceTimersByTime(2000);
+    expect(show.mock.calls).toEqual([['i2']]);
   });
 });
 
