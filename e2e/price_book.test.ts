@@ -273,6 +273,9 @@ test('a long list run through fast shows every row with its own item, in list or
       }
     });
   };
+  const listHeight = () =>
+    list.locator('.item-tile-list-inner').evaluate((el) => el.getBoundingClientRect().height);
+  const estimated = await listHeight();
   // a fling down past half the list, then back up a little, a step every frame
   await list.evaluate(
     (el) =>
@@ -292,6 +295,9 @@ test('a long list run through fast shows every row with its own item, in list or
     )
     .toBe(true);
   await expectRowsInPlace();
+  // rows with one-line names are as high as the list guessed before drawing them, so the list
+  // never grows under the finger as rows are measured
+  expect(await listHeight()).toBe(estimated);
   // the row under the finger opens its own item
   const box = await list.boundingBox();
   const under = await list.evaluate(

@@ -5,7 +5,8 @@
 //   search_keystroke_to_results_ms   the last keystroke of a word in the search field until its
 //                                    results are painted, the 200 ms wait included (median of 9 words)
 //   scroll_jank_frames               frames over 50 ms while the すべて list is run through at a
-//                                    fling's speed, top to bottom (scroll_frames: how many frames that took,
+//                                    fling's speed, top to bottom, a second after the app is opened
+//                                    on it (scroll_frames: how many frames that took,
 //                                    scroll_frame_p99_ms: their 99th percentile)
 // Taps, not clicks: a mouse left over the page makes the browser hit-test it after every scroll
 // step, which a phone never does. HARUMO_BENCH_TRACE=<file> writes a Chromium trace of the fling.
@@ -201,6 +202,18 @@ async function fling(page) {
   );
 }
 
+/** A phone's app opened afresh on the price book, under the slowdown, a second after its tiles show. */
+async function openOnPriceBook(context, url) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url);
+  await tab(page, '底値帳').tap();
+  await page.locator('.category-page:not([aria-hidden]) .item-tile').first().waitFor();
+  await page.waitForTimeout(1000);
+  return page;
+}
+
 /** Prints the figures for the household server at `url` (serving the built app). */
 export async function benchPricebook(url) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
@@ -221,9 +234,14 @@ export async function benchPricebook(url) {
     renders.sort((a, b) => a - b);
     console.log(`pricebook_first_render_ms=${Math.round(quantile(renders, 0.5))}`);
 
+    // the fling on a page opened afresh, as a phone opens the app: the reloads above leave the
+    // garbage of four earlier pages in this renderer, whose collection would land in the fling
+    await page.close();
+    const phone = await openOnPriceBook(context, url);
+
     const traceFile = process.env.HARUMO_BENCH_TRACE;
     if (traceFile)
-      await browser.startTracing(page, {
+      await browser.startTracing(phone, {
         path: traceFile,
         categories: [
           'devtools.timeline',
@@ -233,15 +251,15 @@ export async function benchPricebook(url) {
           'cc',
         ],
       });
-    const { jank, times: frames } = await fling(page);
+    const { jank, times: frames } = await fling(phone);
     if (traceFile) await browser.stopTracing();
     frames.sort((a, b) => a - b);
     console.log(`scroll_jank_frames=${jank}`);
     console.log(`scroll_frames=${frames.length}`);
     console.log(`scroll_frame_p99_ms=${quantile(frames, 0.99).toFixed(1)}`);
 
-    await page.getByRole('button', { name: '商品を検索' }).tap();
-    await page.getByRole('textbox', { name: '検索ワード' }).waitFor();
+    await phone.getByRole('button', { name: '商品を検索' }).tap();
+    await phone.getByRole('textbox', { name: '検索ワード' }).waitFor();
     // each word finds fewer items than the word without its last character
     const words = [
       '商品1999',
@@ -255,7 +273,7 @@ export async function benchPricebook(url) {
       '商品1001',
     ];
     const times = [];
-    for (const word of words) times.push(await searchWord(page, word));
+    for (const word of words) times.push(await searchWord(phone, word));
     times.sort((a, b) => a - b);
     console.log(`search_keystroke_to_results_ms=${Math.round(quantile(times, 0.5))}`);
     await context.close();

@@ -79,7 +79,9 @@ export function ItemTile({
             <span className="item-tile-amount-line">
               <span className="item-tile-amount">{getDisplayPrice(amount)}</span>
               <span>円</span>
-              {isShowTaxText && <span className="item-tile-tax small-text hint-text">{taxText(isTaxIncluded)}</span>}
+              {isShowTaxText && (
+                <span className="item-tile-tax small-text hint-text">{taxText(isTaxIncluded)}</span>
+              )}
             </span>
             {shop && <span className="item-tile-shop small-text hint-text">{shop.name}</span>}
           </span>
