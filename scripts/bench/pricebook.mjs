@@ -174,7 +174,7 @@ async function searchWord(page, word) {
 
 /**
  * Runs through the whole すべて list at a fling's speed (12,000 px/s, the scroll moved every
- * frame as a thumb's fling moves it), counting frames over 50 ms.
+ * frame as a thumb's fling moves it), giving the time of each frame.
  */
 async function fling(page) {
   const list = page.locator('.category-page:not([aria-hidden]) .item-tile-list');
@@ -183,18 +183,16 @@ async function fling(page) {
     (el) =>
       new Promise((resolve) => {
         let last = 0;
-        let jank = 0;
         const times = [];
         const step = (t) => {
           if (last !== 0) {
             const dt = t - last;
             times.push(dt);
-            if (dt > 50) jank++;
             el.scrollTop += (12000 * Math.min(dt, 100)) / 1000;
           } else el.scrollTop = 1;
           last = t;
           // the list's height settles as rows are measured
-          if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) resolve({ jank, times });
+          if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) resolve(times);
           else requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
@@ -251,10 +249,10 @@ export async function benchPricebook(url) {
           'cc',
         ],
       });
-    const { jank, times: frames } = await fling(phone);
+    const frames = await fling(phone);
     if (traceFile) await browser.stopTracing();
     frames.sort((a, b) => a - b);
-    console.log(`scroll_jank_frames=${jank}`);
+    console.log(`scroll_jank_frames=${frames.filter((dt) => dt > 50).length}`);
     console.log(`scroll_frames=${frames.length}`);
     console.log(`scroll_frame_p99_ms=${quantile(frames, 0.99).toFixed(1)}`);
 

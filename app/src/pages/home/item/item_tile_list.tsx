@@ -21,22 +21,14 @@ export function shopsById(shops: readonly Shop[]): Map<string, Shop> {
   return map;
 }
 
-type RowProps = Omit<ComponentProps<typeof ItemTile>, 'onTap'> & { onTap: (item: Item) => void };
-
 /** A row drawn again only when its own inputs change, not on every scroll. */
-const Row = memo(
-  function Row({ item, onTap, ...rest }: RowProps) {
-    return <ItemTile item={item} onTap={() => onTap(item)} {...rest} />;
-  },
-  // each input named: the generic comparison allocates two key lists per row on every frame
-  (a, b) =>
-    a.item === b.item &&
-    a.shop === b.shop &&
-    a.isTaxIncluded === b.isTaxIncluded &&
-    a.onTap === b.onTap &&
-    a.addPriceTip === b.addPriceTip &&
-    a.minPriceTip === b.minPriceTip,
-);
+const Row = memo(function Row({
+  item,
+  onTap,
+  ...rest
+}: Omit<ComponentProps<typeof ItemTile>, 'onTap'> & { onTap: (item: Item) => void }) {
+  return <ItemTile item={item} onTap={() => onTap(item)} {...rest} />;
+});
 
 /**
  * Item tiles in a scrolling list that draws only the rows near the screen, so
