@@ -48,7 +48,10 @@ export async function expectNoSeriousA11yFindings(page: Page, name: string): Pro
         a11yMoved: boolean;
         axe: { run: (ctx: Document, o: object) => Promise<AxeResult> };
       };
-      w.a11yMoved = false;
+      // a fade that began after the wait above sent its event before this run: it counts too
+      w.a11yMoved = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
       const result = await w.axe.run(document, { resultTypes: ['violations'] });
       return result.violations.map((v) => ({
         id: v.id,
