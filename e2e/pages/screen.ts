@@ -33,6 +33,9 @@ export class Screen {
 
   /** Saves what the screen shows under test-results/screens/<name>.png, in the real font. */
   async screenshot(name: string): Promise<void> {
+    // a tip or sheet that has just appeared is still fading or sliding in: picture it at rest
+    await this.drawn();
+    await this.still();
     // the font's subsets load as glyphs appear: wait for them, so the picture shows the real face
     await this.page.evaluate(() => document.fonts.ready);
     await this.page.screenshot({ path: `test-results/screens/${name}.png` });
