@@ -63,16 +63,17 @@ export function ShopListPage() {
             onClose={tip.close}
             arrow="above"
           />
-          <IonButton
+          <button
+            type="button"
             className="extended-fab"
             onClick={() => {
               if (tip.visible) tip.close();
               void openShopEntry(nav);
             }}
           >
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            お店を追加
-          </IonButton>
+            <IonIcon icon={add} aria-hidden="true" />
+            <span>お店を追加</span>
+          </button>
         </div>
       </IonContent>
     </>
