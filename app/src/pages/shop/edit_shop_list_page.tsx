@@ -62,7 +62,7 @@ export function EditShopListPage() {
               ))}
             </div>
             <div className="centered-row">
-              <IonButton className="pill" onClick={() => void openShopEntry(nav)}>
+              <IonButton className="pill list-add-button" onClick={() => void openShopEntry(nav)}>
                 お店を追加
               </IonButton>
             </div>

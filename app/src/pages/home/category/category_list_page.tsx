@@ -73,7 +73,7 @@ export function CategoryListPage() {
               ))}
             </ul>
             <div className="centered-row">
-              <IonButton className="pill add-category" onClick={() => setEditing(Category.empty())}>
+              <IonButton className="pill list-add-button" onClick={() => setEditing(Category.empty())}>
                 カテゴリを追加
               </IonButton>
             </div>
