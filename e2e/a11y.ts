@@ -21,7 +21,11 @@ export async function expectNoSeriousA11yFindings(page: Page, name: string): Pro
   // the font's subsets and Ionic's components settle first, so contrast is measured on the real look
   await page.evaluate(() => document.fonts.ready);
   // evaluated through the debugging protocol: no page script policy applies
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.evaluate(axeSource);
+    // the stillness test, callable inside the page's run of axe below
+    await page.evaluate(`window.a11yIsStill = ${isStill.toString()}`);
+  }
   // a layer sliding or fading in is part-opaque and its text would be measured paler than it is;
   // a tip that appears after a delay may start fading while axe runs, so such a run is repeated
   await page.evaluate(() => {
@@ -46,12 +50,11 @@ export async function expectNoSeriousA11yFindings(page: Page, name: string): Pro
       }
       const w = window as unknown as {
         a11yMoved: boolean;
+        a11yIsStill: () => boolean;
         axe: { run: (ctx: Document, o: object) => Promise<AxeResult> };
       };
       // a fade that began after the wait above sent its event before this run: it counts too
-      w.a11yMoved = document
-        .getAnimations()
-        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+      w.a11yMoved = !w.a11yIsStill();
       const result = await w.axe.run(document, { resultTypes: ['violations'] });
       return result.violations.map((v) => ({
         id: v.id,
