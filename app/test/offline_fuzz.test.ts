@@ -44,6 +44,22 @@ function prng(seed: number): () => number {
 const portOf = (s: TestServer) => Number(new URL(s.url).port);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** A wait that never ends would only meet the whole test's deadline, with no seed to replay: this one fails the run. */
+async function within<T>(ms: number, what: string, p: Promise<T>, state: () => unknown): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what} not done after ${ms} ms: ${JSON.stringify(state())}`)),
+      ms,
+    );
+  });
+  try {
+    return await Promise.race([p, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 // a duplicated frame is skipped by its number (and harmless anyway: units carry ids, list changes
 // are whole documents); a dropped or swapped one leaves a gap, which ends the connection, or a
 // silence, which the phone's ping finds
@@ -167,9 +183,11 @@ async function run(seed: number): Promise<void> {
         if (p.down) p.cut();
         fuzzFigures.faults.down++;
       } else if (f < 0.15) {
-        await server.stop();
-        server = await startTestServer({}, { dataDir });
-        for (const p of proxies) p.target = portOf(server);
+        // on its own port again: a new one would leave the proxies pointing at a free port,
+        // which another test's server may take meanwhile
+        const port = portOf(server);
+        await within(20_000, 'a restart', server.stop(), () => op);
+        server = await startTestServer({}, { dataDir, port });
         fuzzFigures.faults.restart++;
       }
       if (rnd() < 0.3) await sleep(rnd() * 10);
@@ -178,8 +196,14 @@ async function run(seed: number): Promise<void> {
       p.down = false;
       p.delayMs = 0;
     }
-    await Promise.all(writes);
-    await Promise.all(phones.map((p) => p.store.settled()));
+    const state = () =>
+      phones.map((p, i) => ({
+        connected: p.store.connected,
+        pending: p.store.pendingUnits,
+        proxy: { down: proxies[i]!.down, delayMs: proxies[i]!.delayMs },
+      }));
+    await within(30_000, 'the writes', Promise.all(writes), state);
+    await within(30_000, 'the outboxes', Promise.all(phones.map((p) => p.store.settled())), state);
     // the server's own view, from a fresh connection
     const judge = connectClient(server, {
       auth: new AuthClient({ baseUrl: server.url, storage: memoryTokenStorage(token) }),
@@ -249,7 +273,8 @@ it(
     for (const seed of seeds) await run(seed);
     console.log(`fuzz: ${JSON.stringify(fuzzFigures)}`);
   },
-  Number(process.env.FUZZ_TIMEOUT_MS ?? 240_000),
+  // the rounds go as fast as the machine: a stuck round fails by itself, so this only bounds a slow one
+  Number(process.env.FUZZ_TIMEOUT_MS ?? 900_000),
 );
 
 it('a server killed with SIGKILL mid-queue: the phone sends its queue again and each unit lands once', async () => {

@@ -22,6 +22,8 @@ export interface ServerProcess extends TestServer {
 export interface StartOptions {
   /** keep the database here (and leave it after stop) instead of a fresh temporary one */
   dataDir?: string;
+  /** this port instead of a random one: a restart where the phones left it */
+  port?: number;
 }
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -49,7 +51,7 @@ export async function startTestServer(
   const removeDir = () => {
     if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
-  const fixed = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir };
+  const fixed = { PORT: String(opts.port ?? 0), HOST: '127.0.0.1', DATA_DIR: dataDir };
   // every test client comes from 127.0.0.1: a test of this limit sets its own
   env = { ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000', ...env };
   if (opts.process) {
@@ -71,7 +73,7 @@ export async function startTestServer(
     };
   }
   const app = await buildApp(readSettings({ LOG_LEVEL: 'silent', ...env, ...fixed }));
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = await app.listen({ port: opts.port ?? 0, host: '127.0.0.1' });
   const url = address.replace('localhost', '127.0.0.1');
   return {
     url,
