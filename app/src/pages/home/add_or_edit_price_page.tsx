@@ -27,11 +27,12 @@ import {
 import { DatePickerDialog, dayText } from '../../widgets/date_picker_dialog';
 import { DropDown } from '../../widgets/drop_down';
 import { FieldLabel } from '../../widgets/field_label';
-import { IonInput, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '../../widgets/form_controls';
+import { IonInput } from '../../widgets/form_controls';
 import { IonContent } from '../../widgets/ionic_shell';
 import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useLayer, useNavigator, useShown } from '../../widgets/page_stack';
+import { TaxModeFields } from '../../widgets/tax_mode_fields';
 import {
   useGroupStream,
   useItemPricesStream,
@@ -239,30 +240,12 @@ export function AddOrEditPricePage({
               </span>
             </div>
             <div className="tax-row">
-              <IonRadioGroup
-                className="tax-mode"
-                value={isTaxIncluded ? 'included' : 'excluded'}
-                onIonChange={(e) => setIsTaxIncluded(e.detail.value === 'included')}
-              >
-                <IonRadio value="included" labelPlacement="end" justify="start">
-                  税込み
-                </IonRadio>
-                <IonRadio value="excluded" labelPlacement="end" justify="start">
-                  税抜き
-                </IonRadio>
-              </IonRadioGroup>
-              <div className="tax-rate">
-                <span>税率</span>
-                <IonSelect
-                  aria-label="税率"
-                  interface="popover"
-                  value={taxRate}
-                  onIonChange={(e) => setTaxRate(Number(e.detail.value))}
-                >
-                  <IonSelectOption value={8}>8%</IonSelectOption>
-                  <IonSelectOption value={10}>10%</IonSelectOption>
-                </IonSelect>
-              </div>
+              <TaxModeFields
+                isTaxIncluded={isTaxIncluded}
+                onTaxIncluded={setIsTaxIncluded}
+                taxRate={taxRate}
+                onTaxRate={setTaxRate}
+              />
             </div>
             <FieldLabel>お店</FieldLabel>
             <div className="tile">

@@ -1,5 +1,5 @@
-import { IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '../../widgets/form_controls';
 import { IonContent } from '../../widgets/ionic_shell';
+import { TaxModeFields } from '../../widgets/tax_mode_fields';
 import { useIsTaxIncluded, useTaxRate } from '../live';
 import { PageHeader } from './page_header';
 
@@ -14,30 +14,12 @@ export function AddPriceSettingsPage() {
         <div className="page-body">
           <p>価格入力時のデフォルトの設定を切り替えられます。</p>
           <div className="tile price-settings">
-            <IonRadioGroup
-              className="tax-mode"
-              value={isTaxIncluded ? 'included' : 'excluded'}
-              onIonChange={(e) => setIsTaxIncluded(e.detail.value === 'included')}
-            >
-              <IonRadio value="included" labelPlacement="end" justify="start">
-                税込み
-              </IonRadio>
-              <IonRadio value="excluded" labelPlacement="end" justify="start">
-                税抜き
-              </IonRadio>
-            </IonRadioGroup>
-            <div className="tax-rate">
-              <span>税率</span>
-              <IonSelect
-                aria-label="税率"
-                interface="popover"
-                value={taxRate}
-                onIonChange={(e) => setTaxRate(Number(e.detail.value))}
-              >
-                <IonSelectOption value={8}>8%</IonSelectOption>
-                <IonSelectOption value={10}>10%</IonSelectOption>
-              </IonSelect>
-            </div>
+            <TaxModeFields
+              isTaxIncluded={isTaxIncluded}
+              onTaxIncluded={setIsTaxIncluded}
+              taxRate={taxRate}
+              onTaxRate={setTaxRate}
+            />
           </div>
         </div>
       </IonContent>

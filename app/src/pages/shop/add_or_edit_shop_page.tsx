@@ -5,9 +5,10 @@ import type { Shop } from '../../models/shop';
 import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/notices';
 import { betweenKey } from '../../utils/order_key';
 import { FieldLabel } from '../../widgets/field_label';
-import { IonInput, IonTextarea } from '../../widgets/form_controls';
+import { IonInput } from '../../widgets/form_controls';
 import { IonContent } from '../../widgets/ionic_shell';
 import { closeKeyboard } from '../../widgets/keyboard_toolbar';
+import { MemoField } from '../../widgets/memo_field';
 import { useLayer, useShown } from '../../widgets/page_stack';
 import { useGroupStream, useShopRepository, useShopsStream, useUserStream } from '../live';
 import { PageHeader } from '../settings/page_header';
@@ -77,17 +78,7 @@ export function AddOrEditShopPage({ shop }: { shop: Shop }) {
             value={name}
             onIonInput={(e) => setName(e.detail.value ?? '')}
           />
-          <FieldLabel>メモ</FieldLabel>
-          <IonTextarea
-            {...keyboardToolbarProps}
-            className={fieldClass}
-            aria-label="メモ"
-            placeholder="気になる内容をメモできます"
-            autoGrow
-            rows={3}
-            value={memo}
-            onIonInput={(e) => setMemo(e.detail.value ?? '')}
-          />
+          <MemoField value={memo} onChange={setMemo} />
         </div>
       </IonContent>
       <IonFooter className="ion-no-border">

@@ -9,11 +9,12 @@ import { NOT_SET_ID } from '../../../models/shop';
 import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../../utils/notices';
 import { DropDown } from '../../../widgets/drop_down';
 import { FieldLabel } from '../../../widgets/field_label';
-import { IonInput, IonTextarea } from '../../../widgets/form_controls';
+import { IonInput } from '../../../widgets/form_controls';
 import { HintDialog } from '../../../widgets/hint_dialog';
 import { IonContent } from '../../../widgets/ionic_shell';
 import { closeKeyboard } from '../../../widgets/keyboard_toolbar';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
+import { MemoField } from '../../../widgets/memo_field';
 import { useLayer, useNavigator, useShown } from '../../../widgets/page_stack';
 import { useCategories, useGroupStream, useItemRepository, useItemsStream, useUserStream } from '../../live';
 import { PageHeader } from '../../settings/page_header';
@@ -174,17 +175,7 @@ export function AddOrEditItemPage({ item, categories }: { item: Item; categories
                 ]}
               />
             </div>
-            <FieldLabel>メモ</FieldLabel>
-            <IonTextarea
-              {...keyboardToolbarProps}
-              className={fieldClass}
-              aria-label="メモ"
-              placeholder="気になる内容をメモできます"
-              autoGrow
-              rows={3}
-              value={description}
-              onIonInput={(e) => setDescription(e.detail.value ?? '')}
-            />
+            <MemoField value={description} onChange={setDescription} />
           </div>
         )}
       </IonContent>
