@@ -383,13 +383,14 @@ describe('numbered messages', () => {
   });
 
   /** A server played by the test: what the phone sends, and a way to answer. */
-  function scripted() {
+  function scripted(opens: (i: number) => boolean = () => true) {
     type Peer = { sent: (ClientMessage & { n: number })[]; closed?: number; s: SocketLike };
     const sockets: Peer[] = [];
     function open(): SocketLike {
       const entry = { sent: [] } as unknown as Peer;
+      const willOpen = opens(sockets.length);
       entry.s = {
-        readyState: 1,
+        readyState: willOpen ? 1 : 0,
         send: (text) => entry.sent.push(JSON.parse(text)),
         close: (code) => {
           entry.closed = code ?? 1000;
@@ -400,7 +401,7 @@ describe('numbered messages', () => {
         onmessage: null,
       };
       sockets.push(entry);
-      queueMicrotask(() => entry.s.onopen?.({}));
+      if (willOpen) queueMicrotask(() => entry.s.onopen?.({}));
       return entry.s;
     }
     const say = (i: number, text: string) => sockets[i]!.s.onmessage?.({ data: text });
@@ -434,6 +435,30 @@ describe('numbered messages', () => {
       expect(store.connected).toBe(false);
       await expect.poll(() => net.sockets.length).toBe(2);
       await expect.poll(() => net.sockets[1]!.sent[0]).toMatchObject({ n: 1, t: 'hello' });
+    } finally {
+      store.close();
+    }
+  });
+
+  it('a connection that never opens is given up and made again, and the outbox goes out on the next', async () => {
+    const net = scripted((i) => i > 0);
+    const store = new RemoteStore({
+      url: 'ws://scripted',
+      WebSocket: net.WebSocket,
+      session: { getToken: () => null, onTokenChange: () => () => {} },
+      openWaitMs: 50,
+      backoffBaseMs: 5,
+    });
+    try {
+      const written = store.setDoc('shops', 'neverOpenedShopAaaaa', { name: 'x' });
+      await expect.poll(() => net.sockets.length).toBe(2);
+      expect(net.sockets[0]!.closed).toBeDefined();
+      expect(net.sockets[0]!.sent).toEqual([]);
+      const hello = net.sockets[1]!.sent[0]!;
+      expect(hello).toMatchObject({ t: 'hello' });
+      net.say(1, `{"n":1,"t":"ok","id":${hello.id},"result":{"uid":null}}`);
+      await expect.poll(() => net.sockets[1]!.sent[1]).toMatchObject({ t: 'tx', unit: expect.any(String) });
+      await written;
     } finally {
       store.close();
     }

@@ -77,6 +77,8 @@ export interface RemoteStoreOptions {
   session: SessionSource;
   /** how long a request made while the first connection is being made may wait */
   connectWaitMs?: number;
+  /** how long a connection may stay unopened (a handshake lost on the way) before it is made again */
+  openWaitMs?: number;
   backoffBaseMs?: number;
   backoffMaxMs?: number;
   /** the outbox and the last results; nothing is kept without one */
@@ -228,6 +230,7 @@ export class RemoteStore implements DocumentStore {
   constructor(opts: RemoteStoreOptions) {
     this.opts = {
       connectWaitMs: 10_000,
+      openWaitMs: 10_000,
       backoffBaseMs: 250,
       backoffMaxMs: 10_000,
       localCopy: noLocalCopy,
@@ -814,7 +817,15 @@ export class RemoteStore implements DocumentStore {
     this.socket = s;
     this.sentN = 0;
     this.heardN = 0;
+    // without this, an attempt that neither opens nor fails would hold the outbox back until a reload
+    const opening = setTimeout(() => {
+      if (this.socket !== s || this.mode === 'closed') return;
+      this.socket = undefined;
+      s.close();
+      this.onLost();
+    }, this.opts.openWaitMs);
     s.onopen = () => {
+      clearTimeout(opening);
       if (this.socket !== s) return;
       this.watch(s);
       const id = this.nextId++;
@@ -834,6 +845,7 @@ export class RemoteStore implements DocumentStore {
     };
     s.onerror = () => {};
     s.onclose = () => {
+      clearTimeout(opening);
       if (this.socket !== s) return;
       this.socket = undefined;
       this.onLost();
