@@ -63,7 +63,13 @@ export class Screen {
 
 /** Run in the page: nothing slides or fades (endless spinners aside). Self-contained, as the browser runs its text. */
 export function isStill(): boolean {
-  return !document
-    .getAnimations()
-    .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+  // a document's animations leave out those inside shadow trees (the toolkit's icons, radios, toggles)
+  const roots: (Document | ShadowRoot)[] = [document];
+  for (let i = 0; i < roots.length; i++)
+    for (const el of roots[i]!.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+  return !roots.some((r) =>
+    r
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity),
+  );
 }
