@@ -6,10 +6,11 @@
 //                                    results are painted, the 200 ms wait included (median of 9 words)
 //   scroll_jank_frames               frames over 50 ms while the すべて list is run through at a
 //                                    fling's speed, top to bottom, a second after the app is opened
-//                                    on it (scroll_frames: how many frames that took,
+//                                    on it: the median of 3 flings, scroll_jank_frames_runs each
+//                                    fling's (scroll_frames: how many frames the median fling took,
 //                                    scroll_frame_p99_ms: their 99th percentile)
 // Taps, not clicks: a mouse left over the page makes the browser hit-test it after every scroll
-// step, which a phone never does. HARUMO_BENCH_TRACE=<file> writes a Chromium trace of the fling.
+// step, which a phone never does. HARUMO_BENCH_TRACE=<file> writes a Chromium trace of the first fling.
 import { randomBytes } from 'node:crypto';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium.mjs';
@@ -18,6 +19,7 @@ import { quantile, signIn } from './household.mjs';
 const ITEMS = 2000;
 const CATEGORIES = 20;
 const SHOPS = 50;
+const FLINGS = 3;
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const ts = (ms) => ({ $ts: Math.round(ms * 1000) });
 
@@ -232,29 +234,38 @@ export async function benchPricebook(url) {
     renders.sort((a, b) => a - b);
     console.log(`pricebook_first_render_ms=${Math.round(quantile(renders, 0.5))}`);
 
-    // the fling on a page opened afresh, as a phone opens the app: the reloads above leave the
+    // each fling on a page opened afresh, as a phone opens the app: the reloads above leave the
     // garbage of four earlier pages in this renderer, whose collection would land in the fling
     await page.close();
-    const phone = await openOnPriceBook(context, url);
-
     const traceFile = process.env.HARUMO_BENCH_TRACE;
-    if (traceFile)
-      await browser.startTracing(phone, {
-        path: traceFile,
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'v8.execute',
-          'blink',
-          'cc',
-        ],
-      });
-    const frames = await fling(phone);
-    if (traceFile) await browser.stopTracing();
-    frames.sort((a, b) => a - b);
-    console.log(`scroll_jank_frames=${frames.filter((dt) => dt > 50).length}`);
-    console.log(`scroll_frames=${frames.length}`);
-    console.log(`scroll_frame_p99_ms=${quantile(frames, 0.99).toFixed(1)}`);
+    const flings = [];
+    let phone;
+    for (let i = 0; i < FLINGS; i++) {
+      await phone?.close();
+      phone = await openOnPriceBook(context, url);
+      const traced = traceFile && i === 0;
+      if (traced)
+        await browser.startTracing(phone, {
+          path: traceFile,
+          categories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'v8.execute',
+            'blink',
+            'cc',
+          ],
+        });
+      const frames = await fling(phone);
+      if (traced) await browser.stopTracing();
+      frames.sort((a, b) => a - b);
+      flings.push({ jank: frames.filter((dt) => dt > 50).length, frames });
+    }
+    const runs = flings.map((f) => f.jank);
+    const median = [...flings].sort((a, b) => a.jank - b.jank)[Math.floor(FLINGS / 2)];
+    console.log(`scroll_jank_frames=${median.jank}`);
+    console.log(`scroll_jank_frames_runs=${runs.join(',')}`);
+    console.log(`scroll_frames=${median.frames.length}`);
+    console.log(`scroll_frame_p99_ms=${quantile(median.frames, 0.99).toFixed(1)}`);
 
     await phone.getByRole('button', { name: '商品を検索' }).tap();
     await phone.getByRole('textbox', { name: '検索ワード' }).waitFor();
