@@ -9,20 +9,11 @@ import {
   storefront,
   storefrontOutline,
 } from 'ionicons/icons';
-import {
-  lazy,
-  type ReactNode,
-  Suspense,
-  startTransition,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { TAB_ITEMS, type TabItem, tabLabel } from '../enum/tab_item';
 import type { Category } from '../models/category';
 import type { UserModel } from '../models/user_model';
-import { afterIdle } from '../widgets/idle';
+import { ContentDrawnProvider, useOtherTabsAfterContent } from '../widgets/content_drawn';
 import { IonContent } from '../widgets/ionic_shell';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { useCategoriesStream, useNavigationOrder } from './live';
@@ -38,6 +29,8 @@ const ShopListPage = lazy(() => import('./shop/shop_list_page').then((m) => ({ d
 const BottomPriceListPage = lazy(() =>
   import('./home/bottom_price_list_page').then((m) => ({ default: m.BottomPriceListPage })),
 );
+
+const ignore = () => {};
 
 const ICONS: Record<TabItem, { icon: string; selected: string }> = {
   shoppingList: { icon: cartOutline, selected: cart },
@@ -88,7 +81,7 @@ function Drawn({ onDrawn }: { onDrawn: () => void }) {
 /**
  * The four tabs in the user's order; every page stays alive behind the bar (and keeps its lists
  * watched, so they are on the phone offline). The shown tab is drawn first; the others, and their
- * code, follow in an idle turn after it, or at once when chosen.
+ * code, follow in an idle turn once its content is on screen, or at once when chosen.
  */
 export function Home({ user }: { user: UserModel }) {
   const [order, saveOrder] = useNavigationOrder();
@@ -106,14 +99,8 @@ export function Home({ user }: { user: UserModel }) {
   const shownOnce = useRef(false);
   if (ready) shownOnce.current = true;
   const showPages = ready || (shownOnce.current && order.state === 'data' && categories.state === 'loading');
-  const [allTabs, setAllTabs] = useState(false);
+  const { otherTabs: allTabs, contentDrawn, pageDrawn } = useOtherTabsAfterContent();
   const visited = useRef(new Set<TabItem>());
-  const cancelIdle = useRef<() => void>(() => {});
-  useEffect(() => () => cancelIdle.current(), []);
-  const firstDrawn = useCallback(() => {
-    cancelIdle.current();
-    cancelIdle.current = afterIdle(() => startTransition(() => setAllTabs(true)));
-  }, []);
 
   return (
     <div className="home">
@@ -129,8 +116,14 @@ export function Home({ user }: { user: UserModel }) {
               <div key={tab} className="ion-page home-tab" hidden={k !== selected} data-tab={tab}>
                 {drawn && (
                   <Suspense fallback={<LoadingIndicator />}>
-                    {tabPage(tab, categories.state === 'data' ? (categories.data ?? []) : [], k === selected)}
-                    {!allTabs && k === selected && <Drawn onDrawn={firstDrawn} />}
+                    <ContentDrawnProvider value={k === selected ? contentDrawn : ignore}>
+                      {tabPage(
+                        tab,
+                        categories.state === 'data' ? (categories.data ?? []) : [],
+                        k === selected,
+                      )}
+                    </ContentDrawnProvider>
+                    {!allTabs && k === selected && <Drawn onDrawn={pageDrawn} />}
                   </Suspense>
                 )}
               </div>

@@ -15,6 +15,7 @@ import {
 import { lazy, type ReactNode, Suspense } from 'react';
 import { ContactType } from '../../enum/contact_type';
 import { confirmDialog } from '../../widgets/confirm_dialog';
+import { useContentDrawn } from '../../widgets/content_drawn';
 import { DividerWidget } from '../../widgets/divider_widget';
 import { FamilyList } from '../../widgets/family_list';
 import { IonToggle } from '../../widgets/form_controls';
@@ -107,6 +108,7 @@ export function SettingsPage() {
   const authService = useAuthService();
   const platform = usePlatformServices();
   const build = useBuildSettings();
+  useContentDrawn(user.state !== 'loading');
 
   const open = (node: ReactNode, kind: LayerKind = 'page') =>
     nav.push(<Suspense fallback={<ScaffoldLoading />}>{node}</Suspense>, kind);

@@ -1,6 +1,7 @@
 import './shop.css';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { add, createOutline } from 'ionicons/icons';
+import { useContentDrawn } from '../../widgets/content_drawn';
 import { EmptyStateBox } from '../../widgets/empty_state_box';
 import { IonContent } from '../../widgets/ionic_shell';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
@@ -18,6 +19,7 @@ export function ShopListPage() {
   const shops = useShopsStream();
   const nav = useNavigator();
   const tip = useTip('isShowAddShopTooltip', TIP_DELAY_MS);
+  useContentDrawn(shops.state === 'data' && shops.data !== null);
 
   return (
     <>

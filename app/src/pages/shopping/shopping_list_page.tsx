@@ -17,12 +17,12 @@ import { showFlashBar } from '../../utils/notices';
 import { allDone, allUndone, generateShareText, getShoppingItemPerShop } from '../../utils/shopping';
 import { BetterFadeTransition } from '../../widgets/better_fade_transition';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { useContentDrawn } from '../../widgets/content_drawn';
 import { EmptyStateBox } from '../../widgets/empty_state_box';
 import { IonContent } from '../../widgets/ionic_shell';
 import { useNavigator } from '../../widgets/page_stack';
 import { TaxToggleButton } from '../../widgets/tax_toggle_button';
 import { useDrawnCount } from '../../widgets/use_drawn_count';
-import { useFirstInTransition } from '../../widgets/use_first_in_transition';
 import {
   useGroupStream,
   useIsShowTaxText,
@@ -68,9 +68,10 @@ export function ShoppingListPage() {
   const [sheet, setSheet] = useState<{ key: number; entry: ShoppingItem } | null>(null);
 
   const uid = user.state === 'data' ? user.data.uid : '';
-  const items = useFirstInTransition(lines.state === 'data' ? lines.data : null);
+  const items = lines.state === 'data' ? lines.data : null;
   const shopList = shops.state === 'data' ? shops.data : null;
   const ready = items !== null && shopList !== null && user.state === 'data';
+  useContentDrawn(ready);
   const grouped = useMemo(
     () => (items && shopList ? getShoppingItemPerShop(items, shopList) : new Map()),
     [items, shopList],

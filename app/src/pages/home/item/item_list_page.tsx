@@ -1,5 +1,6 @@
 import type { Category } from '../../../models/category';
 import type { Item } from '../../../models/item';
+import { useContentDrawn } from '../../../widgets/content_drawn';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
 import { useNavigator } from '../../../widgets/page_stack';
 import {
@@ -20,6 +21,7 @@ export function ItemListPage({ category }: { category: Category }) {
   const addPriceTip = useTipController('isShowAddPriceTooltip');
   const minPriceTip = useTipController('isShowMinPriceTooltip');
   const nav = useNavigator();
+  useContentDrawn(items !== null && shops.state === 'data' && shops.data !== null);
 
   if (items === null) return <LoadingIndicator />;
   if (shops.state !== 'data' || shops.data === null) return <div className="item-list-page" />;
