@@ -168,6 +168,7 @@ export function ItemDetailPage({ item: given }: { item: Item }) {
             visible={tip.visible}
             arrow="above"
             message={`それぞれのお店の${item.name}の価格を登録します。\n値上げや値下げで価格が変更された場合も、ここから上書き登録します。`}
+            keepWhole="上書き"
             onClose={tip.close}
           />
         </div>
