@@ -13,7 +13,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'rea
 import { TAB_ITEMS, type TabItem, tabLabel } from '../enum/tab_item';
 import type { Category } from '../models/category';
 import type { UserModel } from '../models/user_model';
-import { ContentDrawnProvider, useOtherTabsAfterContent } from '../widgets/content_drawn';
+import { ContentDrawnProvider, useTabsAfterContent } from '../widgets/content_drawn';
 import { IonContent } from '../widgets/ionic_shell';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { useCategoriesStream, useNavigationOrder } from './live';
@@ -81,7 +81,7 @@ function Drawn({ onDrawn }: { onDrawn: () => void }) {
 /**
  * The four tabs in the user's order; every page stays alive behind the bar (and keeps its lists
  * watched, so they are on the phone offline). The shown tab is drawn first; the others, and their
- * code, follow in an idle turn once its content is on screen, or at once when chosen.
+ * code, follow one per idle turn once its content is on screen, or at once when chosen.
  */
 export function Home({ user }: { user: UserModel }) {
   const [order, saveOrder] = useNavigationOrder();
@@ -99,7 +99,7 @@ export function Home({ user }: { user: UserModel }) {
   const shownOnce = useRef(false);
   if (ready) shownOnce.current = true;
   const showPages = ready || (shownOnce.current && order.state === 'data' && categories.state === 'loading');
-  const { otherTabs: allTabs, contentDrawn, pageDrawn } = useOtherTabsAfterContent();
+  const { drawnTabs, contentDrawn, pageDrawn } = useTabsAfterContent(TAB_ITEMS.length);
   const visited = useRef(new Set<TabItem>());
 
   return (
@@ -111,7 +111,7 @@ export function Home({ user }: { user: UserModel }) {
             const tab = TAB_ITEMS[position];
             if (!tab) return null;
             if (k === selected) visited.current.add(tab);
-            const drawn = allTabs || visited.current.has(tab);
+            const drawn = k < drawnTabs || visited.current.has(tab);
             return (
               <div key={tab} className="ion-page home-tab" hidden={k !== selected} data-tab={tab}>
                 {drawn && (
@@ -123,7 +123,7 @@ export function Home({ user }: { user: UserModel }) {
                         k === selected,
                       )}
                     </ContentDrawnProvider>
-                    {!allTabs && k === selected && <Drawn onDrawn={pageDrawn} />}
+                    {drawnTabs === 0 && k === selected && <Drawn onDrawn={pageDrawn} />}
                   </Suspense>
                 )}
               </div>

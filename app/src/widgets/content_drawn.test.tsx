@@ -5,7 +5,7 @@ import {
   ContentDrawnProvider,
   OTHER_TABS_WAIT_MS,
   useContentDrawn,
-  useOtherTabsAfterContent,
+  useTabsAfterContent,
 } from './content_drawn';
 
 beforeEach(() => vi.useFakeTimers());
@@ -21,12 +21,12 @@ function Page({ loaded }: { loaded: boolean }) {
 
 /** The shown page's content comes `loaded`; the page itself is drawn on mount. */
 function Tabs({ loaded }: { loaded: boolean }) {
-  const { otherTabs, contentDrawn, pageDrawn } = useOtherTabsAfterContent();
+  const { drawnTabs, contentDrawn, pageDrawn } = useTabsAfterContent(3);
   return (
     <ContentDrawnProvider value={contentDrawn}>
       <Page loaded={loaded} />
       <Mounted onMount={pageDrawn} />
-      <p>{otherTabs ? 'others' : 'shown only'}</p>
+      <p>{drawnTabs === 0 ? 'shown only' : `${drawnTabs} drawn`}</p>
     </ContentDrawnProvider>
   );
 }
@@ -39,25 +39,34 @@ function Mounted({ onMount }: { onMount: () => void }) {
 
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-test('the other tabs wait for the shown content, then come in an idle turn', async () => {
+const nextTurn = () => act(() => vi.advanceTimersToNextTimerAsync());
+
+test('the other tabs wait for the shown content, then come one per idle turn', async () => {
   const { rerender } = render(<Tabs loaded={false} />);
   await tick(OTHER_TABS_WAIT_MS - 500);
   expect(screen.getByText('shown only')).toBeTruthy();
   rerender(<Tabs loaded />);
-  await tick(150);
-  expect(screen.getByText('others')).toBeTruthy();
+  await nextTurn();
+  expect(screen.getByText('1 drawn')).toBeTruthy();
+  await nextTurn();
+  expect(screen.getByText('2 drawn')).toBeTruthy();
+  await nextTurn();
+  expect(screen.getByText('3 drawn')).toBeTruthy();
+  await tick(OTHER_TABS_WAIT_MS);
+  expect(screen.getByText('3 drawn')).toBeTruthy();
 });
 
 test('content there on mount lets the other tabs come at once', async () => {
   render(<Tabs loaded />);
-  await tick(150);
-  expect(screen.getByText('others')).toBeTruthy();
+  for (let turn = 0; turn < 3; turn++) await nextTurn();
+  expect(screen.getByText('3 drawn')).toBeTruthy();
 });
 
 test('content that never comes (offline, first run) holds the other tabs back only so long', async () => {
   render(<Tabs loaded={false} />);
   await tick(OTHER_TABS_WAIT_MS - 50);
   expect(screen.getByText('shown only')).toBeTruthy();
-  await tick(200);
-  expect(screen.getByText('others')).toBeTruthy();
+  await tick(100);
+  for (let turn = 0; turn < 3; turn++) await nextTurn();
+  expect(screen.getByText('3 drawn')).toBeTruthy();
 });

@@ -21,29 +21,32 @@ export function useContentDrawn(drawn: boolean): void {
 }
 
 /**
- * Whether the tabs behind the shown one may be drawn yet. They wait for the shown page's
- * content (`contentDrawn`) and then an idle turn, so that their code and lists do not hold up
- * the first list a family opens the app to see; once the page itself is drawn (`pageDrawn`),
- * they wait at most `OTHER_TABS_WAIT_MS` for its content.
+ * How many tabs, from the first in the bar's order, may be drawn yet (the shown one is drawn
+ * whatever this says). The others wait for the shown page's content (`contentDrawn`), then come
+ * one per idle turn, so that their code and lists neither hold up the first list a family opens
+ * the app to see nor block the screen in one long run; once the page itself is drawn
+ * (`pageDrawn`), they wait at most `OTHER_TABS_WAIT_MS` for its content.
  */
-export function useOtherTabsAfterContent(): {
-  otherTabs: boolean;
+export function useTabsAfterContent(total: number): {
+  drawnTabs: number;
   contentDrawn: () => void;
   pageDrawn: () => void;
 } {
-  const [otherTabs, setOtherTabs] = useState(false);
-  const wait = useRef<{ content: boolean; cancel: () => void }>({ content: false, cancel: () => {} });
-  useEffect(() => () => wait.current.cancel(), []);
+  const [drawnTabs, setDrawnTabs] = useState(0);
+  const [content, setContent] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => {
+    if (!content || drawnTabs >= total) return;
+    return afterIdle(() => startTransition(() => setDrawnTabs((n) => n + 1)));
+  }, [content, drawnTabs, total]);
   const contentDrawn = useCallback(() => {
-    if (wait.current.content) return;
-    wait.current.cancel();
-    wait.current = { content: true, cancel: afterIdle(() => startTransition(() => setOtherTabs(true))) };
+    clearTimeout(timer.current);
+    setContent(true);
   }, []);
   const pageDrawn = useCallback(() => {
-    if (wait.current.content) return;
-    wait.current.cancel();
-    const timer = setTimeout(contentDrawn, OTHER_TABS_WAIT_MS);
-    wait.current = { content: false, cancel: () => clearTimeout(timer) };
+    clearTimeout(timer.current);
+    timer.current = setTimeout(contentDrawn, OTHER_TABS_WAIT_MS);
   }, [contentDrawn]);
-  return { otherTabs, contentDrawn, pageDrawn };
+  return { drawnTabs, contentDrawn, pageDrawn };
 }
