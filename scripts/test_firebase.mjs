@@ -4,7 +4,18 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { findEmulators, freePort, WORK_DIR, withEmulators } from './firebase/emulators.mjs';
+import { runtimeRefusal } from './firebase/runtime_check.mjs';
 import { countsLine, playwrightCounts, sumCounts, vitestCounts } from './test_counts.mjs';
+
+// checked first, emulators or not: a runtime the deploy would refuse is a failure here
+const refusal = runtimeRefusal();
+if (refusal) {
+  console.error(`Firebase functions cannot be deployed: ${refusal} (firebase/firebase.json)`);
+  mkdirSync('test-results', { recursive: true });
+  writeFileSync('test-results/summary-firebase.json', JSON.stringify({ passed: 0, failed: 1 }));
+  console.log(countsLine({ passed: 0, failed: 1, skipped: 0 }));
+  process.exit(1);
+}
 
 const found = findEmulators();
 if (found.missing) {
