@@ -31,9 +31,10 @@ export function TopPage() {
         </div>
         <div className="top-half top-actions">
           {googleSignIn && <GoogleButton onClick={() => signIn(() => auth.signInWithGoogle())} />}
+          {/* the only way in is drawn as the main button */}
           <button
             type="button"
-            className="text-button"
+            className={googleSignIn ? 'text-button' : 'outline-pill single-label'}
             onClick={() => signIn(() => auth.signInAnonymously())}
           >
             ゲストではじめる
