@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectNoSeriousA11yFindings } from './a11y';
 import { keptMessages, setForceVersion } from './app_pages';
 import { expect, test } from './fixtures';
 import { AppUpdatePage, HomePage, TopPage } from './pages/phone';
@@ -33,6 +34,7 @@ test('on a server with nothing set, every button leads somewhere and what is sen
   const top = await openWithSettings(page, server.url);
   expect(await top.button('Googleで続ける').count()).toBe(0);
   await top.screenshot('top_without_google');
+  await expectNoSeriousA11yFindings(page, 'top_without_google');
 
   const settings = await (await top.startAsGuest()).openSettings();
   await settings.drawn();
