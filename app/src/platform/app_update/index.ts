@@ -23,7 +23,7 @@ function settled(worker: ServiceWorker, timeoutMs: number): Promise<void> {
   });
 }
 
-export function browserAppUpdater(reload: () => void = () => location.reload()): AppUpdater {
+export function browserAppUpdater(): AppUpdater {
   return {
     async update() {
       const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
@@ -36,7 +36,7 @@ export function browserAppUpdater(reload: () => void = () => location.reload()):
           await settled(next, 15_000);
         }
       }
-      reload();
+      location.reload();
     },
   };
 }
