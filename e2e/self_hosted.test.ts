@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectNoSeriousA11yFindings } from './a11y';
 import { keptMessages, setForceVersion } from './app_pages';
 import { expect, test } from './fixtures';
-import { AppUpdatePage, HomePage, TopPage } from './pages/phone';
+import { AppUpdatePage, HomePage, RatingPrompt, TopPage } from './pages/phone';
 
 /** `npm start` with nothing set: no Google client id, no webhooks, no store or developer pages. */
 const SELF_HOSTED_DEFAULT = {
@@ -77,4 +77,20 @@ test('the update page reloads into the new version instead of opening a store', 
 
   setForceVersion(server.dataDir, '1.0.0');
   await new HomePage(page).shown();
+});
+
+test('a rating that is due is not asked for: the app is in no store', async ({ page, server }) => {
+  // due at this start: the tenth launch, long after the first
+  await page.addInitScript(() => {
+    localStorage.setItem('harumo.pref.rateMyApp_launches', '9');
+    localStorage.setItem('harumo.pref.rateMyApp_minimumDate', '1');
+  });
+  const top = await openWithSettings(page, server.url);
+  const rating = new RatingPrompt(page);
+  await expect.poll(() => rating.launches()).toBe(10);
+  // a due prompt opens a moment after the launch is counted (its look is fetched first); by the time the
+  // guest's first tab is drawn it would be up, over it
+  await (await top.startAsGuest()).openSettings();
+  await rating.drawn();
+  expect(await rating.dialog.count()).toBe(0);
 });
