@@ -181,7 +181,7 @@ export function SettingsPage() {
               end={chevron}
               onClick={() => open(<ChangeBottomNavigationOrderPage />)}
             />
-            {signedIn && (
+            {signedIn && (!isAnonymous || build.googleSignIn) && (
               <>
                 <DividerWidget />
                 {isAnonymous ? (
@@ -218,12 +218,17 @@ export function SettingsPage() {
               title="シェア"
               onClick={() => void platform.share(`${SHARE_TEXT}${build.shareUrl}`)}
             />
-            <DividerWidget />
-            <Row
-              icon={<IonIcon className="row-icon" icon={starOutline} aria-hidden="true" />}
-              title="レビューで応援"
-              onClick={() => void platform.openStoreReview()}
-            />
+            {/* rows whose address the server leaves unset would lead nowhere */}
+            {build.storePageUrl !== '' && (
+              <>
+                <DividerWidget />
+                <Row
+                  icon={<IonIcon className="row-icon" icon={starOutline} aria-hidden="true" />}
+                  title="レビューで応援"
+                  onClick={() => void platform.openStoreReview()}
+                />
+              </>
+            )}
             <DividerWidget />
             <Row
               icon={<IonIcon className="row-icon" icon={chatbubbleEllipsesOutline} aria-hidden="true" />}
@@ -231,12 +236,16 @@ export function SettingsPage() {
               end={chevron}
               onClick={() => open(<ContactPage type={ContactType.contact} />)}
             />
-            <DividerWidget />
-            <Row
-              icon={<IonIcon className="row-icon" icon={appsOutline} aria-hidden="true" />}
-              title="他のアプリ"
-              onClick={() => platform.launchURL(build.developerPageUrl)}
-            />
+            {build.developerPageUrl !== '' && (
+              <>
+                <DividerWidget />
+                <Row
+                  icon={<IonIcon className="row-icon" icon={appsOutline} aria-hidden="true" />}
+                  title="他のアプリ"
+                  onClick={() => platform.launchURL(build.developerPageUrl)}
+                />
+              </>
+            )}
           </TileWidget>
 
           <div className="section-gap" />
