@@ -259,9 +259,9 @@ test('search by a part of the name, product name or memo, 200 ms after typing st
   await expect(search.clearButton()).toBeVisible();
   await search.field().fill('おいしい');
   await expect(search.results()).toHaveText(['牛乳']);
-  // katakana finds no hiragana
+  // katakana finds hiragana
   await search.field().fill('ギュウ');
-  await expect(search.results()).toHaveCount(0);
+  await expect(search.results()).toHaveText(['ぎゅうにゅう']);
   await search.field().fill('牛');
   await expect(search.results()).toHaveText(['牛乳']);
   await screenshot(page, 'item_search');
