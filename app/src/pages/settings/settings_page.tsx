@@ -3,6 +3,7 @@ import {
   appsOutline,
   chatbubbleEllipsesOutline,
   chevronForward,
+  cloudUploadOutline,
   createOutline,
   downloadOutline,
   linkOutline,
@@ -51,6 +52,7 @@ const ChangeBottomNavigationOrderPage = lazy(() =>
   })),
 );
 const ExportDataPage = lazy(() => import('./export_data_page').then((m) => ({ default: m.ExportDataPage })));
+const ImportDataPage = lazy(() => import('./import_data_page').then((m) => ({ default: m.ImportDataPage })));
 const ContactPage = lazy(() => import('./contact_page').then((m) => ({ default: m.ContactPage })));
 const ShareInviteCodePage = lazy(() =>
   import('./share_invite_code_page').then((m) => ({ default: m.ShareInviteCodePage })),
@@ -209,6 +211,13 @@ export function SettingsPage() {
               title="データを書き出す"
               end={chevron}
               onClick={() => open(<ExportDataPage />)}
+            />
+            <DividerWidget />
+            <Row
+              icon={<IonIcon className="row-icon" icon={cloudUploadOutline} aria-hidden="true" />}
+              title="データを読み込む"
+              end={chevron}
+              onClick={() => open(<ImportDataPage />)}
             />
           </TileWidget>
 
