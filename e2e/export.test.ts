@@ -111,7 +111,7 @@ test('a household saved as JSON and CSV comes back on another phone’s empty ho
   await expect(other.getByText('ハルモのデータファイル（JSON）ではありません')).toBeVisible();
 
   await importer.chooseFile(json.name, 'application/json', json.text);
-  await expect(other.getByText('お店 1件、商品 1件、価格 2件')).toBeVisible();
+  await expect(other.getByText('お店1件、商品1件、価格2件')).toBeVisible();
   await importer.screenshot('import_confirm');
   await importer.button('読み込む').click();
   await expect(other.getByText('読み込みました')).toBeVisible();
