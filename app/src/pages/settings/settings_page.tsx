@@ -29,6 +29,7 @@ import {
   useAuthService,
   useAuthState,
   useBuildSettings,
+  useHouseholdData,
   useIsShowTaxText,
   usePlatformServices,
   useUserStream,
@@ -110,6 +111,8 @@ export function SettingsPage() {
   const authService = useAuthService();
   const platform = usePlatformServices();
   const build = useBuildSettings();
+  // the hosted backend keeps no household files: no rows that could only fail
+  const householdFiles = useHouseholdData().available;
   useContentDrawn(user.state !== 'loading');
 
   const open = (node: ReactNode, kind: LayerKind = 'page') =>
@@ -205,21 +208,23 @@ export function SettingsPage() {
             )}
           </TileWidget>
 
-          <TileWidget>
-            <Row
-              icon={<IonIcon className="row-icon" icon={downloadOutline} aria-hidden="true" />}
-              title="データを書き出す"
-              end={chevron}
-              onClick={() => open(<ExportDataPage />)}
-            />
-            <DividerWidget />
-            <Row
-              icon={<IonIcon className="row-icon" icon={cloudUploadOutline} aria-hidden="true" />}
-              title="データを読み込む"
-              end={chevron}
-              onClick={() => open(<ImportDataPage />)}
-            />
-          </TileWidget>
+          {householdFiles && (
+            <TileWidget>
+              <Row
+                icon={<IonIcon className="row-icon" icon={downloadOutline} aria-hidden="true" />}
+                title="データを書き出す"
+                end={chevron}
+                onClick={() => open(<ExportDataPage />)}
+              />
+              <DividerWidget />
+              <Row
+                icon={<IonIcon className="row-icon" icon={cloudUploadOutline} aria-hidden="true" />}
+                title="データを読み込む"
+                end={chevron}
+                onClick={() => open(<ImportDataPage />)}
+              />
+            </TileWidget>
+          )}
 
           <TileWidget>
             <Row
