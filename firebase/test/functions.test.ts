@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { doc, getFirestore, setDoc } from 'firebase/firestore';
+import { doc, getFirestore, setDoc, Timestamp as WebTimestamp } from 'firebase/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { admin, callAsNobody, callError, eventually, type Phone, phone, uniqueId } from './support';
@@ -26,6 +26,8 @@ async function signUp(name = 'テスト', tokens: string[] = []): Promise<Phone 
     currentLocale: 'ja_JP',
     timeZoneOffset: 9,
     notificationSettings: {},
+    createdAt: WebTimestamp.now(),
+    updatedAt: WebTimestamp.now(),
   });
   return Object.assign(p, { code: inviteCode });
 }

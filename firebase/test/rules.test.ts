@@ -305,7 +305,8 @@ describe('shapes', () => {
   });
 
   test('a new record needs every field the app writes', async () => {
-    const { name: _name, ...nameless } = record(alice, G);
+    const nameless: Record<string, unknown> = { ...record(alice, G) };
+    delete nameless.name;
     await assertFails(setDoc(doc(as(alice), 'items', uniqueId()), nameless));
   });
 
@@ -359,7 +360,9 @@ describe('a former member', () => {
     await assertFails(getDoc(doc(as(erin), col, `e${run}`)));
     await assertFails(getDocs(query(collection(as(erin), col), where('createdByUserId', '==', erin))));
     await assertFails(getDocs(query(collection(as(erin), col), where('groupId', '==', G))));
-    await assertFails(updateDoc(doc(as(erin), col, `e${run}`), col === 'prices' ? { shopId: 'y' } : { name: 'y' }));
+    await assertFails(
+      updateDoc(doc(as(erin), col, `e${run}`), col === 'prices' ? { shopId: 'y' } : { name: 'y' }),
+    );
     await assertFails(deleteDoc(doc(as(erin), col, `e${run}`)));
     // the family still has it
     await assertSucceeds(getDoc(doc(as(bob), col, `e${run}`)));

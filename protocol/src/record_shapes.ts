@@ -219,8 +219,11 @@ export function shapeProblem(col: ShapedCollection, data: Record<string, unknown
   return null;
 }
 
-/** The fields of a collection that only the backend sets. */
-export function derivedFields(col: string): string[] {
+/** The fields of a collection that only the backend sets, with the value of a record that has none yet. */
+export function derivedFields(col: string): { field: string; empty: '' | null }[] {
   const table = (RECORD_SHAPES as Record<string, Record<string, FieldRule>>)[col];
-  return table ? Object.entries(table).filter(([, r]) => r.derived).map(([k]) => k) : [];
+  if (!table) return [];
+  return Object.entries(table)
+    .filter(([, r]) => r.derived)
+    .map(([field, r]) => ({ field, empty: r.shape.kind === 'text' ? '' : null }));
 }

@@ -47,9 +47,11 @@ function collectionFunction(col: string, table: Record<string, FieldRule>): stri
     `(!creating || d.keys().hasAll([${required.map(literal).join(', ')}]))`,
     ...keys.map((k) => `(!('${k}' in d) || (${check(`d.${k}`, table[k]!.shape)}))`),
   ];
-  return [`    function shape_${col}(d, creating) {`, `      return ${lines.join('\n        && ')};`, '    }'].join(
-    '\n',
-  );
+  return [
+    `    function shape_${col}(d, creating) {`,
+    `      return ${lines.join('\n        && ')};`,
+    '    }',
+  ].join('\n');
 }
 
 /** Derived fields: empty on a new document, unchanged by any client write. */
