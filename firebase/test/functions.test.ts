@@ -279,6 +279,8 @@ describe('triggers', () => {
     await db.collection('prices').add(price('a', 300, 5));
     const b = await db.collection('prices').add(price('b', 200, 2));
     await bottom({ min: 200, shop: 'b' });
+    // another household's cheaper price naming the same item id counts for nothing here
+    await db.collection('prices').add({ ...price('z', 10, 3), groupId: uniqueId(), createdByUserId: 'v' });
     await b.delete();
     await bottom({ min: 300, shop: 'a' });
     for (const p of (await db.collection('prices').where('itemId', '==', item.id).get()).docs)
