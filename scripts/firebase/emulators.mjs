@@ -105,6 +105,9 @@ export async function withEmulators(found, command, { secrets = {}, env = {}, qu
       .map(([k, v]) => `${k}=${v}\n`)
       .join(''),
   );
+  // nothing in front of the emulator appends to X-Forwarded-For, so the limits go by the peer
+  const envFile = join(FIREBASE_DIR, 'functions/.env.local');
+  writeFileSync(envFile, 'TRUSTED_PROXIES=0\n');
   const launcher = launcherJar(found.javaHome, found.jar);
   const args = [
     'firebase',
@@ -146,5 +149,6 @@ export async function withEmulators(found, command, { secrets = {}, env = {}, qu
   child.stderr?.on('data', (c) => relay(c, process.stderr));
   const code = await new Promise((res) => child.once('exit', (c) => res(c ?? 1)));
   rmSync(secretFile, { force: true });
+  rmSync(envFile, { force: true });
   return { code, log };
 }

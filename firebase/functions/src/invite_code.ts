@@ -7,7 +7,7 @@ import { randomInt } from 'node:crypto';
 import { INVITE_CODE_ALPHABET, INVITE_CODE_LENGTH } from '@harumo/protocol';
 import { FieldValue } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { db } from './admin.js';
+import { callable, db } from './admin.js';
 import { signedIn } from './args.js';
 import { take } from './rate_limit.js';
 
@@ -25,7 +25,7 @@ const ALREADY_EXISTS = 6;
 const CODES_PER_ACCOUNT_PER_HOUR = 10;
 
 /** Draws a code nobody holds and reserves it for the caller. */
-export const generateUniqueInviteCode = onCall(async (request) => {
+export const generateUniqueInviteCode = onCall(callable('generateUniqueInviteCode'), async (request) => {
   const uid = signedIn(request.auth);
   const slot = {
     name: 'inviteCode',

@@ -7,7 +7,7 @@ import { HOUSEHOLD_COLLECTIONS, INVITE_CODE_LENGTH } from '@harumo/protocol';
 import { Timestamp, type Transaction } from 'firebase-admin/firestore';
 import { defineInt } from 'firebase-functions/params';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { db } from './admin.js';
+import { callable, db } from './admin.js';
 import { isMap, signedIn, str, text } from './args.js';
 import { memberEntry } from './members.js';
 import { addressKey, callerAddress, giveBack, type Slot, TRUSTED_PROXIES, take } from './rate_limit.js';
@@ -29,7 +29,7 @@ function joinSlots(uid: string, address: string): Slot[] {
   ];
 }
 
-export const joinGroup = onCall(async (request) => {
+export const joinGroup = onCall(callable('joinGroup'), async (request) => {
   const uid = signedIn(request.auth);
   const code = text(request.data, 'inviteCode', 50).trim().toUpperCase();
   const slots = joinSlots(uid, callerAddress(request.rawRequest, TRUSTED_PROXIES.value()));

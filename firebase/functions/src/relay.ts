@@ -6,6 +6,7 @@ import { MAX_RELAY_CHARS, type RelayChannel } from '@harumo/protocol';
 import { defineSecret } from 'firebase-functions/params';
 import { logger } from 'firebase-functions/v2';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { callable } from './admin.js';
 import { addressKey, callerAddress, TRUSTED_PROXIES, take } from './rate_limit.js';
 
 const TIMEOUT_MS = 10_000;
@@ -35,7 +36,7 @@ function parse(data: unknown): { channel: RelayChannel; text: string } {
 }
 
 /** Gives {result}: the webhook's status code as decimal text, or the failure's text (never the address). */
-export const relay = onCall({ secrets: Object.values(webhooks) }, async (request) => {
+export const relay = onCall({ ...callable('relay'), secrets: Object.values(webhooks) }, async (request) => {
   const { channel, text } = parse(request.data);
   if (channel !== 'error' && !request.auth) throw new HttpsError('unauthenticated', 'sign in first');
   const address = callerAddress(request.rawRequest, TRUSTED_PROXIES.value());
