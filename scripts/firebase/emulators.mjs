@@ -48,9 +48,16 @@ function findEmulatorJar() {
 /** What is missing for the emulators, or null when they can run here. */
 export function findEmulators() {
   const javaHome = findJavaHome();
-  if (!javaHome) return { missing: `no Java ${MIN_JAVA} or newer (with its jar tool)` };
   const jar = findEmulatorJar();
-  if (!jar) return { missing: 'no Firestore emulator (gcloud components install cloud-firestore-emulator)' };
+  const missing = [
+    ...(javaHome ? [] : [`no Java ${MIN_JAVA} or newer with its jar tool (JAVA_HOME, PATH or /usr/lib/jvm)`]),
+    ...(jar
+      ? []
+      : [
+          'no Firestore emulator (gcloud components install cloud-firestore-emulator, or FIRESTORE_EMULATOR_JAR)',
+        ]),
+  ];
+  if (missing.length > 0) return { missing: missing.join(' and ') };
   return { javaHome, jar };
 }
 
