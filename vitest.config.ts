@@ -10,7 +10,12 @@ export default defineConfig({
       {
         test: {
           name: 'pure',
-          include: ['protocol/src/**/*.test.ts', 'app/src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'protocol/src/**/*.test.ts',
+            'app/src/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'firebase/functions/src/**/*.test.ts',
+          ],
           environment: 'node',
           env: { TZ: 'Asia/Tokyo' },
         },

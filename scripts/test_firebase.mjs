@@ -19,7 +19,9 @@ if (refusal) {
 
 const found = findEmulators();
 if (found.missing) {
-  console.log(`Firebase suite skipped: ${found.missing} on this machine`);
+  console.log(
+    `Firebase suite skipped, since the emulators cannot run here: this machine has ${found.missing}`,
+  );
   process.exit(0);
 }
 

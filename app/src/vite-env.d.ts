@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_APP_ID?: string;
   readonly VITE_FIREBASE_FUNCTIONS_REGION?: string;
   readonly VITE_FIREBASE_EMULATOR_HOST?: string;
+  readonly VITE_FIREBASE_APP_CHECK_SITE_KEY?: string;
   readonly VITE_GOOGLE_CLIENT_ID?: string;
   readonly VITE_GOOGLE_ISSUER?: string;
   readonly VITE_IOS_STORE_URL?: string;

@@ -1,8 +1,17 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { doc, getFirestore, setDoc } from 'firebase/firestore';
+import { doc, getFirestore, setDoc, Timestamp as WebTimestamp } from 'firebase/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { admin, callAsNobody, callError, eventually, type Phone, phone, uniqueId } from './support';
+import {
+  admin,
+  callAsNobody,
+  callError,
+  eventually,
+  FUNCTIONS_URL,
+  type Phone,
+  phone,
+  uniqueId,
+} from './support';
 
 const db = admin();
 const phones: Phone[] = [];
@@ -26,8 +35,30 @@ async function signUp(name = 'テスト', tokens: string[] = []): Promise<Phone 
     currentLocale: 'ja_JP',
     timeZoneOffset: 9,
     notificationSettings: {},
+    createdAt: WebTimestamp.now(),
+    updatedAt: WebTimestamp.now(),
   });
   return Object.assign(p, { code: inviteCode });
+}
+
+/** A callable request made by hand, with headers the SDK would not send; gives the error status or "OK". */
+async function rawCall(
+  p: Phone,
+  name: string,
+  data: unknown,
+  headers: Record<string, string>,
+): Promise<string> {
+  const res = await fetch(`${FUNCTIONS_URL}/${name}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${await p.user.getIdToken()}`,
+      ...headers,
+    },
+    body: JSON.stringify({ data }),
+  });
+  const body = (await res.json()) as { error?: { status?: string } };
+  return body.error?.status ?? 'OK';
 }
 
 const userDoc = async (uid: string) => (await db.collection('users').doc(uid).get()).data()!;
@@ -129,12 +160,54 @@ describe('joinGroup', () => {
     expect((await userDoc(me.user.uid)).groupId).toBe('');
   });
 
+  test('thirty joins at once from one account look up at most ten codes', async () => {
+    const me = await signUp();
+    const codes = await Promise.all(
+      Array.from({ length: 30 }, () => callError(me.call('joinGroup', { inviteCode: 'QQQQQQ' }))),
+    );
+    expect(codes.filter((c) => c === 'not-found')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'resource-exhausted')).toHaveLength(20);
+  });
+
+  test('forwarded addresses a client writes give no fresh limit', async () => {
+    // twelve guests on one connection, each claiming other addresses
+    const guests = await Promise.all(Array.from({ length: 12 }, () => signUp()));
+    const codes: string[] = [];
+    for (const [i, g] of guests.entries()) {
+      const res = await rawCall(
+        g,
+        'joinGroup',
+        { inviteCode: 'QQQQQQ' },
+        { 'X-Forwarded-For': `10.0.${i}.1, 10.1.${i}.1` },
+      );
+      codes.push(res);
+    }
+    expect(codes.slice(0, 10).every((c) => c === 'NOT_FOUND')).toBe(true);
+    expect(codes.slice(10)).toEqual(['RESOURCE_EXHAUSTED', 'RESOURCE_EXHAUSTED']);
+  });
+
+  test('a join that succeeds uses up nothing', async () => {
+    const inviter = await signUp();
+    const me = await signUp();
+    for (let i = 0; i < 9; i++) await callError(me.call('joinGroup', { inviteCode: 'QQQQQQ' }));
+    await me.call('joinGroup', { inviteCode: inviter.code });
+    await me.call('joinGroup', { inviteCode: inviter.code });
+    expect(await callError(me.call('joinGroup', { inviteCode: 'QQQQQQ' }))).toBe('not-found');
+  });
+
   test('a caller without a user document cannot join', async () => {
     const inviter = await signUp();
     const p = await phone();
     phones.push(p);
     expect(await callError(p.call('joinGroup', { inviteCode: inviter.code }))).toBe('failed-precondition');
   });
+});
+
+test('one account reserves a few invite codes, not a stock of them', async () => {
+  const p = await phone();
+  phones.push(p);
+  for (let i = 0; i < 10; i++) await p.call('generateUniqueInviteCode');
+  expect(await callError(p.call('generateUniqueInviteCode'))).toBe('resource-exhausted');
 });
 
 describe('removeDeviceToken', () => {
@@ -277,6 +350,8 @@ describe('triggers', () => {
     await db.collection('prices').add(price('a', 300, 5));
     const b = await db.collection('prices').add(price('b', 200, 2));
     await bottom({ min: 200, shop: 'b' });
+    // another household's cheaper price naming the same item id counts for nothing here
+    await db.collection('prices').add({ ...price('z', 10, 3), groupId: uniqueId(), createdByUserId: 'v' });
     await b.delete();
     await bottom({ min: 300, shop: 'a' });
     for (const p of (await db.collection('prices').where('itemId', '==', item.id).get()).docs)

@@ -15,6 +15,7 @@ import {
   getDocs,
   query,
   setDoc,
+  Timestamp,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -30,6 +31,7 @@ const carol = `carol${run}`;
 const G = `group${run}`;
 const OTHER = `other${run}`;
 
+const now = Timestamp.now();
 const user = (uid: string, groupId: string, inviteCode = '') => ({
   uid,
   name: uid,
@@ -40,11 +42,64 @@ const user = (uid: string, groupId: string, inviteCode = '') => ({
   currentLocale: 'ja_JP',
   timeZoneOffset: 9,
   notificationSettings: {},
+  createdAt: now,
+  updatedAt: now,
 });
-const record = (createdByUserId: string, groupId: string, extra: object = {}) => ({
+/** A document of each household collection as the app writes it. */
+const BASE: Record<string, object> = {
+  items: {
+    name: 'x',
+    productName: '',
+    imageUrl: '',
+    categoryId: '',
+    description: '',
+    minTaxIncludedPrice: null,
+    minTaxExcludedPrice: null,
+    minShopId: '',
+    unit: null,
+    createdAt: now,
+    updatedAt: now,
+  },
+  prices: {
+    itemId: 'i',
+    originalPrice: 100,
+    taxIncludedPrice: 108,
+    taxExcludedPrice: 100,
+    isTaxIncluded: false,
+    taxRate: 8,
+    shopId: '',
+    recordedAt: now,
+    createdAt: now,
+    updatedAt: now,
+    unitNumber: null,
+    originalUnitPrice: null,
+    taxIncludedUnitPrice: null,
+    taxExcludedUnitPrice: null,
+    itemName: 'x',
+    itemProductName: '',
+    itemImageUrl: '',
+    itemCategoryId: '',
+    itemUnit: null,
+  },
+  shops: { name: 'x', description: '', order: 1, createdAt: now, updatedAt: now },
+  categories: { name: 'x', order: 1, createdAt: now, updatedAt: now },
+  shopping: {
+    name: 'x',
+    isFinished: false,
+    finishedByUserId: '',
+    order: 1,
+    shopId: '',
+    minTaxIncludedPrice: null,
+    minTaxExcludedPrice: null,
+    createdAt: now,
+    updatedAt: now,
+    finishedAt: null,
+  },
+};
+const record = (createdByUserId: string, groupId: string, extra: object = {}, col = 'items') => ({
+  ...BASE[col],
   createdByUserId,
   groupId,
-  name: 'x',
   ...extra,
 });
 
@@ -74,9 +129,9 @@ beforeAll(async () => {
     await setDoc(doc(db, 'inviteCodes', `N${run}`), { uid: `new${run}` });
     await setDoc(doc(db, 'config', 'forceAppVersion'), { android: '1.0.0', ios: '1.0.0' });
     for (const col of ['items', 'prices', 'shops', 'categories', 'shopping']) {
-      await setDoc(doc(db, col, `g${run}`), record(alice, G));
-      await setDoc(doc(db, col, `c${run}`), record(carol, ''));
-      await setDoc(doc(db, col, `x${run}`), record(`dave${run}`, OTHER));
+      await setDoc(doc(db, col, `g${run}`), record(alice, G, {}, col));
+      await setDoc(doc(db, col, `c${run}`), record(carol, '', {}, col));
+      await setDoc(doc(db, col, `x${run}`), record(`dave${run}`, OTHER, {}, col));
     }
   });
 });
@@ -104,15 +159,21 @@ describe('household records', () => {
 
   test.each([
     ['bob, by his group', bob, 'groupId', G, true],
-    ['carol, by her own uid', carol, 'createdByUserId', carol, true],
+    ['carol, by her own uid outside any group', carol, 'createdByUserId', carol, true],
     ['carol, by a group she is not in (forged groupId)', carol, 'groupId', G, false],
     ['alice, by another user (forged createdByUserId)', alice, 'createdByUserId', carol, false],
     ['carol, by the empty group', carol, 'groupId', '', false],
     ['nobody signed in', null, 'groupId', G, false],
   ])('a query of %s', async (_name, uid, field, value, allowed) => {
-    const q = getDocs(query(collection(as(uid), 'shops'), where(field, '==', value)));
+    // the creator's scope is only what they made outside any group
+    const outside = field === 'createdByUserId' ? [where('groupId', '==', '')] : [];
+    const q = getDocs(query(collection(as(uid), 'shops'), where(field, '==', value), ...outside));
     if (allowed) expect((await assertSucceeds(q)).size).toBeGreaterThan(0);
     else await assertFails(q);
+  });
+
+  test('a query by the creator alone is refused: it would reach what they made in a group they left', async () => {
+    await assertFails(getDocs(query(collection(as(carol), 'shops'), where('createdByUserId', '==', carol))));
   });
 
   test.each([
@@ -129,7 +190,7 @@ describe('household records', () => {
     ['forged createdByUserId', alice, record(bob, G), false],
     ['forged groupId', carol, record(carol, G), false],
     ['another household’s group', alice, record(alice, OTHER), false],
-    ['groupId missing', alice, { createdByUserId: alice, name: 'x' }, false],
+    ['groupId missing', alice, { ...BASE.items, createdByUserId: alice }, false],
     ['groupId not a text', alice, record(alice, G, { groupId: 3 }), false],
   ])('creating: %s', async (_name, uid, data, allowed) => {
     const write = setDoc(doc(as(uid), 'items', uniqueId()), data);
@@ -144,7 +205,9 @@ describe('household records', () => {
     ['a field, by someone outside the group', carol, { name: 'y' }, false],
   ])('updating %s', async (_name, uid, data, allowed) => {
     const id = uniqueId();
-    await env.withSecurityRulesDisabled((ctx) => setDoc(doc(dbOf(ctx), 'shops', id), record(alice, G)));
+    await env.withSecurityRulesDisabled((ctx) =>
+      setDoc(doc(dbOf(ctx), 'shops', id), record(alice, G, {}, 'shops')),
+    );
     const write = updateDoc(doc(as(uid), 'shops', id), data);
     if (allowed) await assertSucceeds(write);
     else await assertFails(write);
@@ -152,7 +215,9 @@ describe('household records', () => {
 
   test('only the group deletes its record', async () => {
     const id = uniqueId();
-    await env.withSecurityRulesDisabled((ctx) => setDoc(doc(dbOf(ctx), 'shopping', id), record(alice, G)));
+    await env.withSecurityRulesDisabled((ctx) =>
+      setDoc(doc(dbOf(ctx), 'shopping', id), record(alice, G, {}, 'shopping')),
+    );
     await assertFails(deleteDoc(doc(as(carol), 'shopping', id)));
     await assertSucceeds(deleteDoc(doc(as(bob), 'shopping', id)));
   });
@@ -216,5 +281,90 @@ describe('groups, configuration and the functions’ own collections', () => {
     await assertFails(getDoc(doc(as(alice), col, `N${run}`)));
     await assertFails(getDocs(collection(as(alice), col)));
     await assertFails(setDoc(doc(as(alice), col, uniqueId()), { uid: alice }));
+  });
+});
+
+describe('shapes', () => {
+  const big = 'あ'.repeat(300_000);
+  test.each([
+    ['prices', 'a price as a text', { taxIncludedPrice: 'abc' }],
+    ['prices', 'a negative price', { taxExcludedPrice: -5 }],
+    ['prices', 'a zero price', { originalPrice: 0 }],
+    ['prices', 'a tax rate of 99', { taxRate: 99 }],
+    ['prices', 'a day as a text', { recordedAt: 'yesterday' }],
+    ['prices', 'a unit nobody knows', { itemUnit: 'parsec' }],
+    ['items', 'a 300,000-character memo', { description: big }],
+    ['shops', 'a 21-character shop name', { name: 'あ'.repeat(21) }],
+    ['items', 'an unknown field', { isAdmin: true }],
+    ['shopping', 'a tick that is not true or false', { isFinished: 'yes' }],
+    ['categories', 'an order that is not a number', { order: '1' }],
+  ])('%s: %s is refused on create and on update', async (col, _name, bad) => {
+    await assertSucceeds(setDoc(doc(as(alice), col, uniqueId()), record(alice, G, {}, col)));
+    await assertFails(setDoc(doc(as(alice), col, uniqueId()), record(alice, G, bad, col)));
+    await assertFails(updateDoc(doc(as(alice), col, `g${run}`), bad));
+  });
+
+  test('a new record needs every field the app writes', async () => {
+    const nameless: Record<string, unknown> = { ...record(alice, G) };
+    delete nameless.name;
+    await assertFails(setDoc(doc(as(alice), 'items', uniqueId()), nameless));
+  });
+
+  test.each([
+    ['a 31-character name', { name: 'あ'.repeat(31) }],
+    ['a 300,000-character name', { name: big }],
+    ['device tokens that are not a list', { deviceTokens: 't' }],
+    ['an unknown field', { isAdmin: true }],
+  ])('a user document with %s is refused', async (_name, bad) => {
+    await assertFails(setDoc(doc(as(alice), 'users', alice), bad, { merge: true }));
+  });
+});
+
+describe('the bottom price belongs to the functions', () => {
+  test.each([
+    ['minTaxIncludedPrice', 1],
+    ['minTaxExcludedPrice', 1],
+    ['minShopId', 'shop1'],
+  ])('no client sets %s, on create or on update', async (field, value) => {
+    await assertFails(setDoc(doc(as(alice), 'items', uniqueId()), record(alice, G, { [field]: value })));
+    await assertFails(updateDoc(doc(as(alice), 'items', `g${run}`), { [field]: value }));
+  });
+
+  test('an update that leaves them as stored goes through', async () => {
+    const id = uniqueId();
+    await env.withSecurityRulesDisabled((ctx) =>
+      setDoc(
+        doc(dbOf(ctx), 'items', id),
+        record(alice, G, { minTaxIncludedPrice: 108, minTaxExcludedPrice: 100, minShopId: 's' }),
+      ),
+    );
+    await assertSucceeds(updateDoc(doc(as(bob), 'items', id), { name: '牛乳' }));
+    await assertSucceeds(
+      updateDoc(doc(as(bob), 'items', id), { name: '牛乳', minTaxIncludedPrice: 108, minShopId: 's' }),
+    );
+  });
+});
+
+describe('a former member', () => {
+  // erin made records in the family, then moved to another one
+  const erin = `erin${run}`;
+  beforeAll(async () => {
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      const db = dbOf(ctx);
+      await setDoc(doc(db, 'users', erin), user(erin, OTHER));
+      for (const col of HOUSEHOLD) await setDoc(doc(db, col, `e${run}`), record(erin, G, {}, col));
+    });
+  });
+
+  test.each(HOUSEHOLD)('%s: reads, lists, changes and deletes nothing she left', async (col) => {
+    await assertFails(getDoc(doc(as(erin), col, `e${run}`)));
+    await assertFails(getDocs(query(collection(as(erin), col), where('createdByUserId', '==', erin))));
+    await assertFails(getDocs(query(collection(as(erin), col), where('groupId', '==', G))));
+    await assertFails(
+      updateDoc(doc(as(erin), col, `e${run}`), col === 'prices' ? { shopId: 'y' } : { name: 'y' }),
+    );
+    await assertFails(deleteDoc(doc(as(erin), col, `e${run}`)));
+    // the family still has it
+    await assertSucceeds(getDoc(doc(as(bob), col, `e${run}`)));
   });
 });

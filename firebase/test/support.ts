@@ -27,6 +27,8 @@ function hostPort(variable: string): [string, number] {
 
 const config = JSON.parse(readFileSync(new URL('../firebase.json', import.meta.url), 'utf8'));
 const FUNCTIONS_EMULATOR: { host: string; port: number } = config.emulators.functions;
+/** Where the emulator answers the callables by plain HTTP. */
+export const FUNCTIONS_URL = `http://${FUNCTIONS_EMULATOR.host}:${FUNCTIONS_EMULATOR.port}/${PROJECT_ID}/${REGION}`;
 
 export function uniqueId(): string {
   return randomBytes(6).toString('hex');

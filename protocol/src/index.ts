@@ -5,4 +5,5 @@ export * from './household_export.js';
 export * from './messages.js';
 export * from './order.js';
 export * from './ranking.js';
+export * from './record_shapes.js';
 export * from './values.js';

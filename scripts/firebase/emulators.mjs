@@ -48,9 +48,16 @@ function findEmulatorJar() {
 /** What is missing for the emulators, or null when they can run here. */
 export function findEmulators() {
   const javaHome = findJavaHome();
-  if (!javaHome) return { missing: `no Java ${MIN_JAVA} or newer (with its jar tool)` };
   const jar = findEmulatorJar();
-  if (!jar) return { missing: 'no Firestore emulator (gcloud components install cloud-firestore-emulator)' };
+  const missing = [
+    ...(javaHome ? [] : [`no Java ${MIN_JAVA} or newer with its jar tool (JAVA_HOME, PATH or /usr/lib/jvm)`]),
+    ...(jar
+      ? []
+      : [
+          'no Firestore emulator (gcloud components install cloud-firestore-emulator, or FIRESTORE_EMULATOR_JAR)',
+        ]),
+  ];
+  if (missing.length > 0) return { missing: missing.join(' and ') };
   return { javaHome, jar };
 }
 
@@ -105,6 +112,9 @@ export async function withEmulators(found, command, { secrets = {}, env = {}, qu
       .map(([k, v]) => `${k}=${v}\n`)
       .join(''),
   );
+  // nothing in front of the emulator appends to X-Forwarded-For, so the limits go by the peer
+  const envFile = join(FIREBASE_DIR, 'functions/.env.local');
+  writeFileSync(envFile, 'TRUSTED_PROXIES=0\n');
   const launcher = launcherJar(found.javaHome, found.jar);
   const args = [
     'firebase',
@@ -146,5 +156,6 @@ export async function withEmulators(found, command, { secrets = {}, env = {}, qu
   child.stderr?.on('data', (c) => relay(c, process.stderr));
   const code = await new Promise((res) => child.once('exit', (c) => res(c ?? 1)));
   rmSync(secretFile, { force: true });
+  rmSync(envFile, { force: true });
   return { code, log };
 }

@@ -1,3 +1,4 @@
+import { UNIT_NAMES } from '@harumo/protocol';
 import { describe, expect, test } from 'vitest';
 import { ContactType, contactTypeLabel } from './contact_type';
 import { TAB_ITEMS, tabLabel } from './tab_item';
@@ -55,4 +56,8 @@ test('contact types with their labels', () => {
     '削除前',
     'フィードバック',
   ]);
+});
+
+test('the stored unit names are the ones every backend accepts', () => {
+  expect([...UNITS]).toEqual([...UNIT_NAMES]);
 });

@@ -28,6 +28,7 @@ export function firebaseSettings(): FirebaseSettings {
     projectId: env.VITE_FIREBASE_PROJECT_ID ?? '',
     appId: env.VITE_FIREBASE_APP_ID ?? '',
     functionsRegion: env.VITE_FIREBASE_FUNCTIONS_REGION || 'asia-northeast1',
+    appCheckSiteKey: env.VITE_FIREBASE_APP_CHECK_SITE_KEY ?? '',
     // the ports of firebase/firebase.json
     ...(emulatorHost
       ? { emulators: { host: emulatorHost, authPort: 9099, firestorePort: 8180, functionsPort: 5001 } }

@@ -24,7 +24,7 @@ export class PriceRepository {
   watchItemPrices(user: UserModel, itemId: string): Query {
     return query(
       'prices',
-      scopeFilter(user),
+      ...scopeFilter(user),
       ...(itemId !== '' ? [where('itemId', '==', itemId)] : []),
       orderBy('recordedAt', 'desc'),
     );
@@ -32,7 +32,7 @@ export class PriceRepository {
 
   /** The prices seen at the shop, unordered (indexed by shopId); "" takes every shop. */
   watchShopPrices(user: UserModel, shopId: string): Query {
-    return query('prices', scopeFilter(user), ...(shopId !== '' ? [where('shopId', '==', shopId)] : []));
+    return query('prices', ...scopeFilter(user), ...(shopId !== '' ? [where('shopId', '==', shopId)] : []));
   }
 
   addPriceAndUpdateItem(item: Item, price: Price): Promise<boolean> {

@@ -27,13 +27,15 @@ export function idOf(record: StoredRecord): string {
 }
 
 /**
- * The scope filter (indexed on the server): the family group's records, or the
- * user's own while the user has no group.
+ * The scope filters (indexed on the server): the family group's records, or the
+ * user's own made outside any group while the user has none. The empty group
+ * is named too, so that what the user made in a family left behind stays out,
+ * and Firestore's rules can prove it from the query.
  */
-export function scopeFilter(user: UserModel): QueryConstraint {
+export function scopeFilter(user: UserModel): QueryConstraint[] {
   return user.groupId !== ''
-    ? where('groupId', '==', user.groupId)
-    : where('createdByUserId', '==', user.uid);
+    ? [where('groupId', '==', user.groupId)]
+    : [where('createdByUserId', '==', user.uid), where('groupId', '==', '')];
 }
 
 export class RecordRepository<R extends StoredRecord> {
@@ -44,7 +46,7 @@ export class RecordRepository<R extends StoredRecord> {
 
   /** The household's records of this collection, with further filters and at most one order. */
   protected scoped(user: UserModel, ...constraints: QueryConstraint[]): Query {
-    return query(this.col, scopeFilter(user), ...constraints);
+    return query(this.col, ...scopeFilter(user), ...constraints);
   }
 
   protected async create(record: R): Promise<boolean> {

@@ -6,7 +6,7 @@
 import { bottomPriceOf, type PriceView } from '@harumo/protocol';
 import { type DocumentData, type QueryDocumentSnapshot, Timestamp } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
-import { db } from './admin.js';
+import { db, MAX_INSTANCES } from './admin.js';
 import { str } from './args.js';
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
@@ -44,28 +44,31 @@ function pricesQuery(itemId: string, item: DocumentData) {
   return scoped.orderBy('recordedAt', 'desc');
 }
 
-export const recomputeBottomPrice = onDocumentWritten('prices/{priceId}', async (event) => {
-  const ids = new Set<string>();
-  for (const side of [event.data?.before, event.data?.after]) {
-    const itemId = side?.get('itemId');
-    if (typeof itemId === 'string' && itemId !== '') ids.add(itemId);
-  }
-  for (const id of ids) {
-    const ref = db.collection('items').doc(id);
-    await db.runTransaction(async (tx) => {
-      const item = (await tx.get(ref)).data();
-      if (!item) return;
-      const prices = (await tx.get(pricesQuery(id, item))).docs.filter(isRankable);
-      const best = bottomPriceOf(prices, storedPrice, typeof item.unit === 'string');
-      const fields = best
-        ? {
-            minTaxIncludedPrice: best.get('taxIncludedPrice'),
-            minTaxExcludedPrice: best.get('taxExcludedPrice'),
-            minShopId: best.get('shopId'),
-          }
-        : { minTaxIncludedPrice: null, minTaxExcludedPrice: null, minShopId: '' };
-      if (Object.entries(fields).every(([k, v]) => (item[k] ?? null) === v)) return;
-      tx.update(ref, fields);
-    });
-  }
-});
+export const recomputeBottomPrice = onDocumentWritten(
+  { document: 'prices/{priceId}', maxInstances: MAX_INSTANCES.triggers },
+  async (event) => {
+    const ids = new Set<string>();
+    for (const side of [event.data?.before, event.data?.after]) {
+      const itemId = side?.get('itemId');
+      if (typeof itemId === 'string' && itemId !== '') ids.add(itemId);
+    }
+    for (const id of ids) {
+      const ref = db.collection('items').doc(id);
+      await db.runTransaction(async (tx) => {
+        const item = (await tx.get(ref)).data();
+        if (!item) return;
+        const prices = (await tx.get(pricesQuery(id, item))).docs.filter(isRankable);
+        const best = bottomPriceOf(prices, storedPrice, typeof item.unit === 'string');
+        const fields = best
+          ? {
+              minTaxIncludedPrice: best.get('taxIncludedPrice'),
+              minTaxExcludedPrice: best.get('taxExcludedPrice'),
+              minShopId: best.get('shopId'),
+            }
+          : { minTaxIncludedPrice: null, minTaxExcludedPrice: null, minShopId: '' };
+        if (Object.entries(fields).every(([k, v]) => (item[k] ?? null) === v)) return;
+        tx.update(ref, fields);
+      });
+    }
+  },
+);

@@ -5,29 +5,50 @@
  */
 import { HOUSEHOLD_COLLECTIONS, INVITE_CODE_LENGTH } from '@harumo/protocol';
 import { Timestamp, type Transaction } from 'firebase-admin/firestore';
+import { defineInt } from 'firebase-functions/params';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { db } from './admin.js';
+import { callable, db } from './admin.js';
 import { isMap, signedIn, str, text } from './args.js';
 import { memberEntry } from './members.js';
-import { callerAddress, RateLimit } from './rate_limit.js';
+import { addressKey, callerAddress, giveBack, type Slot, TRUSTED_PROXIES, take } from './rate_limit.js';
 
-/** Failed joins per account and per address: six characters are guessable without a limit. */
-const joinFailures = new RateLimit('join', 10, 10 * 60 * 1000);
+/** Six characters are guessable without a limit: the household server's settings, by the same names. */
+const FAILURES_PER_ADDRESS = defineInt('JOIN_FAILURES_PER_ADDRESS', { default: 10 });
+const FAILURES_PER_HOUR = defineInt('JOIN_FAILURES_PER_HOUR', { default: 100 });
+const TEN_MINUTES = 10 * 60 * 1000;
 
 type Refusal = { code: 'not-found' | 'invalid-argument'; message: string };
 
-export const joinGroup = onCall(async (request) => {
+/** Per account, per address and for the whole project: every attempt is counted before the code is looked at. */
+function joinSlots(uid: string, address: string): Slot[] {
+  const perCaller = FAILURES_PER_ADDRESS.value();
+  return [
+    { name: 'join', key: `uid:${uid}`, limit: perCaller, windowMs: TEN_MINUTES },
+    { name: 'join', key: `ip:${addressKey(address)}`, limit: perCaller, windowMs: TEN_MINUTES },
+    { name: 'join', key: 'all', limit: FAILURES_PER_HOUR.value(), windowMs: 6 * TEN_MINUTES },
+  ];
+}
+
+export const joinGroup = onCall(callable('joinGroup'), async (request) => {
   const uid = signedIn(request.auth);
-  const keys = [`uid:${uid}`, `ip:${callerAddress(request.rawRequest)}`];
-  if (await joinFailures.exceeded(keys)) {
+  const code = text(request.data, 'inviteCode', 50).trim().toUpperCase();
+  const slots = joinSlots(uid, callerAddress(request.rawRequest, TRUSTED_PROXIES.value()));
+  const attempt = await take(slots);
+  if (attempt === null) {
     throw new HttpsError('resource-exhausted', 'too many failed attempts; try again in a few minutes');
   }
-  const code = text(request.data, 'inviteCode', 50).trim().toUpperCase();
-  const outcome = await db.runTransaction((tx) => join(tx, uid, code));
-  if ('groupId' in outcome) return outcome;
-  // the refusal is counted outside the transaction, which it would otherwise roll back
-  await joinFailures.record(keys);
-  throw new HttpsError(outcome.code, outcome.message);
+  let outcome: { groupId: string } | Refusal;
+  try {
+    outcome = await db.runTransaction((tx) => join(tx, uid, code));
+  } catch (e) {
+    // a failure of ours, not a guess
+    await giveBack(slots, attempt);
+    throw e;
+  }
+  if (!('groupId' in outcome)) throw new HttpsError(outcome.code, outcome.message);
+  // only failures count
+  await giveBack(slots, attempt);
+  return outcome;
 });
 
 async function join(tx: Transaction, uid: string, code: string): Promise<{ groupId: string } | Refusal> {

@@ -1,58 +1,71 @@
 /**
  * Counts events per key in a sliding window, kept in `rateLimits/{key}` so
- * that every instance of a function sees the same count.
+ * that every instance of a function sees the same count. An event is taken in
+ * a transaction before the work it limits, so parallel calls cannot all pass
+ * one read of the count.
  */
+import { randomBytes } from 'node:crypto';
+import { defineInt } from 'firebase-functions/params';
 import { db } from './admin.js';
 
-export class RateLimit {
-  constructor(
-    private readonly name: string,
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private doc(key: string) {
-    // a document id may not hold "/"
-    return db.collection('rateLimits').doc(`${this.name}_${key.replace(/[^A-Za-z0-9:._-]/g, '_')}`);
-  }
-
-  private recent(events: unknown, now: number): number[] {
-    return Array.isArray(events)
-      ? events.filter((t): t is number => typeof t === 'number' && now - t < this.windowMs)
-      : [];
-  }
-
-  /** Whether another event of any of `keys` would exceed the limit. */
-  async exceeded(keys: string[], now = Date.now()): Promise<boolean> {
-    const snaps = await db.getAll(...keys.map((k) => this.doc(k)));
-    return snaps.some((s) => this.recent(s.get('events'), now).length >= this.limit);
-  }
-
-  async record(keys: string[], now = Date.now()): Promise<void> {
-    await db.runTransaction(async (tx) => {
-      const refs = keys.map((k) => this.doc(k));
-      const snaps = await tx.getAll(...refs);
-      for (const [i, s] of snaps.entries()) {
-        const events = [...this.recent(s.get('events'), now), now].slice(-this.limit);
-        tx.set(refs[i]!, { events });
-      }
-    });
-  }
-
-  /** Records one event; false when a key was already at its limit. */
-  async hit(keys: string[], now = Date.now()): Promise<boolean> {
-    return db.runTransaction(async (tx) => {
-      const refs = keys.map((k) => this.doc(k));
-      const snaps = await tx.getAll(...refs);
-      const lists = snaps.map((s) => this.recent(s.get('events'), now));
-      if (lists.some((l) => l.length >= this.limit)) return false;
-      for (const [i, l] of lists.entries()) tx.set(refs[i]!, { events: [...l, now] });
-      return true;
-    });
-  }
+/** One limit: at most `limit` events of `key` within `windowMs`. */
+export interface Slot {
+  name: string;
+  key: string;
+  limit: number;
+  windowMs: number;
 }
 
-/** The caller's address as the function's front end saw it. */
-export function callerAddress(rawRequest: { ip?: string | undefined } | undefined): string {
-  return rawRequest?.ip ?? 'unknown';
+interface Event {
+  at: number;
+  id: string;
 }
+
+function ref(slot: Slot) {
+  // a document id may not hold "/"
+  return db.collection('rateLimits').doc(`${slot.name}_${slot.key.replace(/[^A-Za-z0-9:._-]/g, '_')}`);
+}
+
+function recent(events: unknown, windowMs: number, now: number): Event[] {
+  if (!Array.isArray(events)) return [];
+  return events.filter(
+    (e): e is Event =>
+      e !== null && typeof e === 'object' && typeof e.at === 'number' && now - e.at < windowMs,
+  );
+}
+
+/**
+ * Takes one event in every slot at once, or none when any slot is full:
+ * the event's id (to give it back), or null.
+ */
+export async function take(slots: Slot[], now = Date.now()): Promise<string | null> {
+  const id = randomBytes(8).toString('hex');
+  return db.runTransaction(async (tx) => {
+    const refs = slots.map(ref);
+    const snaps = await tx.getAll(...refs);
+    const lists = snaps.map((s, i) => recent(s.get('events'), slots[i]!.windowMs, now));
+    if (lists.some((l, i) => l.length >= slots[i]!.limit)) return null;
+    for (const [i, l] of lists.entries()) tx.set(refs[i]!, { events: [...l, { at: now, id }] });
+    return id;
+  });
+}
+
+/** Gives back an event that `take` counted: the call it stood for did not count after all. */
+export async function giveBack(slots: Slot[], id: string): Promise<void> {
+  await db.runTransaction(async (tx) => {
+    const refs = slots.map(ref);
+    const snaps = await tx.getAll(...refs);
+    for (const [i, s] of snaps.entries()) {
+      const events = recent(s.get('events'), slots[i]!.windowMs, Date.now());
+      tx.set(refs[i]!, { events: events.filter((e) => e.id !== id) });
+    }
+  });
+}
+
+/**
+ * How many front ends in front of the functions append the address they saw
+ * to X-Forwarded-For (Google's front end appends one); 0: believe no header.
+ */
+export const TRUSTED_PROXIES = defineInt('TRUSTED_PROXIES', { default: 1 });
+
+export { addressKey, callerAddress } from './client_address.js';

@@ -6,7 +6,8 @@ import { MAX_RELAY_CHARS, type RelayChannel } from '@harumo/protocol';
 import { defineSecret } from 'firebase-functions/params';
 import { logger } from 'firebase-functions/v2';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { callerAddress, RateLimit } from './rate_limit.js';
+import { callable } from './admin.js';
+import { addressKey, callerAddress, TRUSTED_PROXIES, take } from './rate_limit.js';
 
 const TIMEOUT_MS = 10_000;
 
@@ -17,7 +18,9 @@ const webhooks: Record<RelayChannel, ReturnType<typeof defineSecret>> = {
 };
 
 /** Error reports may come before anyone is signed in, so they are limited per address. */
-const errorReports = new RateLimit('errorReports', 20, 60 * 1000);
+function errorReportSlots(address: string) {
+  return [{ name: 'errorReports', key: addressKey(address), limit: 20, windowMs: 60 * 1000 }];
+}
 
 function parse(data: unknown): { channel: RelayChannel; text: string } {
   const d = (data ?? {}) as Record<string, unknown>;
@@ -33,10 +36,11 @@ function parse(data: unknown): { channel: RelayChannel; text: string } {
 }
 
 /** Gives {result}: the webhook's status code as decimal text, or the failure's text (never the address). */
-export const relay = onCall({ secrets: Object.values(webhooks) }, async (request) => {
+export const relay = onCall({ ...callable('relay'), secrets: Object.values(webhooks) }, async (request) => {
   const { channel, text } = parse(request.data);
   if (channel !== 'error' && !request.auth) throw new HttpsError('unauthenticated', 'sign in first');
-  if (channel === 'error' && !(await errorReports.hit([callerAddress(request.rawRequest)]))) {
+  const address = callerAddress(request.rawRequest, TRUSTED_PROXIES.value());
+  if (channel === 'error' && (await take(errorReportSlots(address))) === null) {
     throw new HttpsError('resource-exhausted', 'too many error reports; try again in a minute');
   }
   const result = await post(webhooks[channel].value(), text);

@@ -1,10 +1,10 @@
 import { FieldValue } from 'firebase-admin/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { db } from './admin.js';
+import { callable, db } from './admin.js';
 import { signedIn, text } from './args.js';
 
 /** Removes a push token from the caller's own user document, when it is there. */
-export const removeDeviceToken = onCall(async (request) => {
+export const removeDeviceToken = onCall(callable('removeDeviceToken'), async (request) => {
   const uid = signedIn(request.auth);
   const userId = text(request.data, 'userId');
   const token = text(request.data, 'deviceToken', 4096);

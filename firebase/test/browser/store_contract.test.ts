@@ -1,5 +1,7 @@
 // The store contract suite, unchanged, on the Firestore adapter: in Chromium, since the SDK's
 // Node build loses listeners against the emulator.
+
+import { Timestamp } from '@harumo/protocol';
 import { deleteApp } from 'firebase/app';
 import { signInAnonymously } from 'firebase/auth';
 import { disableNetwork, doc, enableNetwork, getDocFromServer } from 'firebase/firestore';
@@ -52,7 +54,7 @@ describe('firestore offline', () => {
       const id = `off${Date.now()}`;
       const seen: string[][] = [];
       const stop = phone.store.onSnapshot(
-        query('shops', where('createdByUserId', '==', phone.uid)),
+        query('shops', where('createdByUserId', '==', phone.uid), where('groupId', '==', '')),
         (docs) => seen.push(docs.map((d) => d.id)),
         () => {},
       );
@@ -61,7 +63,16 @@ describe('firestore offline', () => {
       const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
       await disableNetwork(phone.services.db);
       const done = phone.store.runTransaction((tx) => {
-        tx.set('shops', id, { name: 'オフライン', createdByUserId: phone.uid, groupId: '', order: 1 });
+        const at = Timestamp.now();
+        tx.set('shops', id, {
+          name: 'オフライン',
+          description: '',
+          createdByUserId: phone.uid,
+          groupId: '',
+          order: 1,
+          createdAt: at,
+          updatedAt: at,
+        });
         return true;
       });
       // done at once, and shown from the cache

@@ -4,6 +4,7 @@
  * Cloud Functions. Only the Firestore build imports this.
  */
 import { type FirebaseApp, initializeApp } from 'firebase/app';
+import { initializeAppCheck, ReCaptchaEnterpriseProvider } from 'firebase/app-check';
 import { type Auth, browserLocalPersistence, connectAuthEmulator, initializeAuth } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
@@ -22,6 +23,8 @@ export interface FirebaseSettings {
   appId: string;
   /** the region of the Cloud Functions (firebase/functions/src/admin.ts) */
   functionsRegion: string;
+  /** reCAPTCHA Enterprise site key of App Check; "" or absent: the app sends no App Check token */
+  appCheckSiteKey?: string;
   /** the local emulators instead of the project (tests, development) */
   emulators?: { host: string; authPort: number; firestorePort: number; functionsPort: number };
 }
@@ -34,8 +37,15 @@ export interface FirebaseServices {
 }
 
 export function connectFirebase(settings: FirebaseSettings, name?: string): FirebaseServices {
-  const { functionsRegion, emulators, ...options } = settings;
+  const { functionsRegion, emulators, appCheckSiteKey, ...options } = settings;
   const app = initializeApp(options, name);
+  // before any call, so that every request carries the token the functions may require
+  if (appCheckSiteKey) {
+    initializeAppCheck(app, {
+      provider: new ReCaptchaEnterpriseProvider(appCheckSiteKey),
+      isTokenAutoRefreshEnabled: true,
+    });
+  }
   // the session stays across launches, as the household server's does
   const auth = initializeAuth(app, { persistence: browserLocalPersistence });
   const db = initializeFirestore(app, {

@@ -68,8 +68,27 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
       updatedAt: T,
       ...extra,
     });
+    // a shopping line, which has a field that may be absent (finishedAt); its shopId carries the tag
+    const line = (tag: string, name: string, extra: DocData = {}): DocData => ({
+      name,
+      isFinished: false,
+      createdByUserId: fx.uid,
+      finishedByUserId: '',
+      groupId: '',
+      order: 1,
+      shopId: tag,
+      createdAt: T,
+      updatedAt: T,
+      ...extra,
+    });
     const tagged = (tag: string, ...more: ReturnType<typeof orderBy>[]): Query =>
-      query('shops', where('createdByUserId', '==', fx.uid), where('description', '==', tag), ...more);
+      query(
+        'shops',
+        where('createdByUserId', '==', fx.uid),
+        where('groupId', '==', ''),
+        where('description', '==', tag),
+        ...more,
+      );
     const watchList = (q: Query) =>
       watching<DocSnapshot[]>((next, error) => store.onSnapshot(q, next, error));
     const watchDoc = (col: 'shops' | 'users', id: string) =>
@@ -98,18 +117,26 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
 
       it('set without merge replaces the whole document', async () => {
         const tag = newTag();
-        const id = await store.addDoc('shops', shop(tag, 'B', 2, { extra: 'x' }));
-        await store.setDoc('shops', id, shop(tag, 'B2', 2));
-        expect((await store.getDoc('shops', id)).data()).toEqual(shop(tag, 'B2', 2));
+        const id = await store.addDoc('shopping', line(tag, 'B', { finishedAt: T }));
+        await store.setDoc('shopping', id, line(tag, 'B2'));
+        expect((await store.getDoc('shopping', id)).data()).toEqual(line(tag, 'B2'));
       });
 
-      it('set with merge keeps other keys and merges nested maps at every depth', async () => {
-        const tag = newTag();
-        const id = await store.addDoc('shops', shop(tag, 'N', 1, { deep: { a: 1, m: { x: 1 }, l: [1, 2] } }));
-        await store.setDoc('shops', id, { deep: { b: 2, m: { y: 2 }, l: [3] } }, { merge: true });
-        expect((await store.getDoc('shops', id)).data()).toEqual(
-          shop(tag, 'N', 1, { deep: { a: 1, b: 2, m: { x: 1, y: 2 }, l: [3] } }),
+      // the user document holds the one map a phone writes (notificationSettings)
+      it('set with merge keeps other keys, merges nested maps at every depth and replaces lists', async () => {
+        const settings = { a: true, m: { x: true } };
+        await store.setDoc('users', fx.uid, { ...userDoc(fx.uid), notificationSettings: settings });
+        await store.setDoc('users', fx.uid, { deviceTokens: ['t1', 't2'] }, { merge: true });
+        await store.setDoc(
+          'users',
+          fx.uid,
+          { notificationSettings: { b: false, m: { y: true } }, deviceTokens: ['t3'] },
+          { merge: true },
         );
+        const data = (await store.getDoc('users', fx.uid)).data()!;
+        expect(data.notificationSettings).toEqual({ a: true, b: false, m: { x: true, y: true } });
+        expect(data.deviceTokens).toEqual(['t3']);
+        expect(data.currentLocale).toBe('ja-JP');
       });
 
       it('set with merge on a missing document creates it', async () => {
@@ -119,10 +146,14 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
       });
 
       it('update replaces the named top-level keys, a nested map whole', async () => {
-        const tag = newTag();
-        const id = await store.addDoc('shops', shop(tag, 'U', 1, { deep: { a: 1 } }));
-        await store.updateDoc('shops', id, { order: 5, deep: { b: 2 } });
-        expect((await store.getDoc('shops', id)).data()).toEqual(shop(tag, 'U', 5, { deep: { b: 2 } }));
+        await store.setDoc('users', fx.uid, { ...userDoc(fx.uid), notificationSettings: { a: true } });
+        await store.updateDoc('users', fx.uid, { name: 'U', notificationSettings: { b: true } });
+        const data = (await store.getDoc('users', fx.uid)).data()!;
+        expect([data.name, data.notificationSettings, data.currentLocale]).toEqual([
+          'U',
+          { b: true },
+          'ja-JP',
+        ]);
       });
 
       it('update of a missing document fails with not-found and creates nothing', async () => {
@@ -151,16 +182,13 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
     describe('queries', () => {
       it('equality filters select the matching documents only', async () => {
         const tag = newTag();
-        await store.addDoc('shops', shop(tag, 'keep', 1, { kind: 'a' }));
-        await store.addDoc('shops', shop(tag, 'other kind', 2, { kind: 'b' }));
-        await store.addDoc('shops', shop(tag, 'no kind', 3));
-        await store.addDoc('shops', shop(`${tag}x`, 'other tag', 4, { kind: 'a' }));
-        expect(names(await firstList(tagged(tag, where('kind', '==', 'a'))))).toEqual(['keep']);
-        expect(names(await firstList(tagged(tag, orderBy('order'))))).toEqual([
-          'keep',
-          'other kind',
-          'no kind',
-        ]);
+        await store.addDoc('shops', shop(tag, 'keep', 1));
+        await store.addDoc('shops', shop(tag, 'other', 2));
+        await store.addDoc('shops', shop(tag, 'third', 3));
+        await store.addDoc('shops', shop(`${tag}x`, 'keep', 4));
+        const kept = await firstList(tagged(tag, where('name', '==', 'keep')));
+        expect(kept.map((d) => d.data()?.order)).toEqual([1]);
+        expect(names(await firstList(tagged(tag, orderBy('order'))))).toEqual(['keep', 'other', 'third']);
       });
 
       it('orders by one field either way, ties by document id', async () => {
@@ -186,10 +214,10 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
 
       it('orders timestamps to the microsecond', async () => {
         const tag = newTag();
-        const at = (micros: number) => ({ recordedAt: Timestamp.fromMicros(micros) });
+        const at = (micros: number) => ({ createdAt: Timestamp.fromMicros(micros) });
         await store.addDoc('shops', shop(tag, 'later', 0, at(1_700_000_000_000_002)));
         await store.addDoc('shops', shop(tag, 'earlier', 0, at(1_700_000_000_000_001)));
-        expect(names(await firstList(tagged(tag, orderBy('recordedAt', 'desc'))))).toEqual([
+        expect(names(await firstList(tagged(tag, orderBy('createdAt', 'desc'))))).toEqual([
           'later',
           'earlier',
         ]);

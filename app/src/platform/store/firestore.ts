@@ -10,6 +10,7 @@ import {
   DOC_ID,
   type DocData,
   dataToWire,
+  derivedFields,
   type ErrorCode,
   isOversized,
   MAX_DOCUMENT_BYTES,
@@ -119,6 +120,23 @@ function checkWrite(w: TxWrite): void {
   }
 }
 
+/**
+ * The fields the functions work out (an item's bottom price) are not the
+ * phone's to write: the rules refuse any change to them, so a new record starts
+ * them empty and every other write leaves them as stored.
+ */
+function withoutDerived(w: TxWrite): TxWrite {
+  if (w.op === 'delete') return w;
+  const derived = derivedFields(w.col);
+  if (derived.length === 0) return w;
+  const data: DocData = { ...w.data };
+  for (const { field, empty } of derived) {
+    if (w.op === 'add') data[field] = empty;
+    else delete data[field];
+  }
+  return w.op === 'set' ? { ...w, data, merge: true } : { ...w, data };
+}
+
 function isOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
@@ -166,7 +184,9 @@ export class FirestoreStore implements DocumentStore {
   async addDoc(col: CollectionName, data: DocData): Promise<string> {
     // the id is made here, so the record exists locally before the server has it
     const ref = fsDoc(fsCollection(this.db, col));
-    await this.commit([{ op: 'set', col, doc: ref.id, data }]);
+    const w: TxWrite = { op: 'add', col, data };
+    checkWrite(w);
+    await this.commitPlanned([{ w: withoutDerived(w), ref }]);
     return ref.id;
   }
 
@@ -277,7 +297,7 @@ export class FirestoreStore implements DocumentStore {
   private plan(writes: readonly TxWrite[]): Planned[] {
     for (const w of writes) checkWrite(w);
     return writes.map((w) => ({
-      w,
+      w: withoutDerived(w),
       ref: w.op === 'add' ? fsDoc(fsCollection(this.db, w.col)) : this.ref(w.col, w.doc),
     }));
   }

@@ -1,0 +1,37 @@
+/** Who is calling, by address: what the limits per address count. */
+
+/**
+ * The caller's address as the platform saw it: counted from the right of
+ * X-Forwarded-For, past the entries trusted front ends appended, since the
+ * entries on the left are whatever the client sent. Without such an entry, the
+ * peer of the connection.
+ */
+export function callerAddress(
+  rawRequest: {
+    headers?: Record<string, string | string[] | undefined>;
+    socket?: { remoteAddress?: string };
+  },
+  trustedProxies: number,
+): string {
+  const header = rawRequest.headers?.['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '');
+  if (trustedProxies > 0 && hops.length >= trustedProxies) return hops[hops.length - trustedProxies]!;
+  return rawRequest.socket?.remoteAddress ?? 'unknown';
+}
+
+/** The address key of a caller: IPv6 callers share their /64, which one household usually holds. */
+export function addressKey(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  if (!plain.includes(':')) return plain;
+  const [head = '', tail] = plain.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups = [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
