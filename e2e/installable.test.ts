@@ -44,13 +44,16 @@ test('the sign-in screen loads neither the later pages nor unused toolkit compon
   page,
   server,
 }) => {
-  const scripts: { url: string; body: string }[] = [];
-  page.on('response', async (res) => {
-    if (res.request().resourceType() === 'script') scripts.push({ url: res.url(), body: await res.text() });
+  const reads: Promise<{ url: string; body: string }>[] = [];
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script')
+      reads.push(res.text().then((body) => ({ url: res.url(), body })));
   });
   await page.goto(server.url);
   await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
   await page.waitForLoadState('networkidle');
+  // every body read before the page goes, so none is still being read when the test ends
+  const scripts = await Promise.all(reads);
   const names = scripts.map((s) => new URL(s.url).pathname);
   expect(names.some((n) => /settings_page|home-/.test(n))).toBe(false);
   // markers of toolkit components this screen never uses: the date picker, range, segment, menu, and
