@@ -30,7 +30,7 @@ import {
   taxRateProvider,
   tipPendingProvider,
 } from '../providers/general_providers';
-import { groupStreamProvider } from '../providers/group_controller';
+import { groupStreamProvider, memberNamesProvider } from '../providers/group_controller';
 import { householdDataRepositoryProvider } from '../providers/household_data_controller';
 import {
   itemRepositoryProvider,
@@ -75,6 +75,7 @@ export function useStoreStatus(): { online: boolean; pendingUnits: number } {
 export const useAuthState = (): Live<AuthUser | null> => useAtomValue(authStateProvider);
 export const useUserStream = (): Live<UserModel> => useAtomValue(userStreamProvider);
 export const useGroupStream = (): Live<Group | null> => useAtomValue(groupStreamProvider);
+export const useMemberNames = (): ReadonlyMap<string, string> => useAtomValue(memberNamesProvider);
 export const useIsUpdateApp = (): boolean => useAtomValue(isUpdateAppProvider);
 export const useAuthService = () => useAtomValue(authServiceProvider);
 export const useSlack = () => useAtomValue(slackProvider);
