@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { add, addCircle, search } from 'ionicons/icons';
+import { add, addCircle, pricetagOutline, search } from 'ionicons/icons';
 import { type UIEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Category } from '../../models/category';
 import { Item } from '../../models/item';
@@ -10,6 +10,7 @@ import { CategoryListPage } from './category/category_list_page';
 import { AddOrEditItemPage } from './item/add_or_edit_item_page';
 import { ItemListPage } from './item/item_list_page';
 import { ItemSearchPage } from './item/item_search_page';
+import { PriceCheckPage } from './price_check_page';
 import './bottom_price_list_page.css';
 
 const ADD_ITEM_TIP = 'isShowAddItemTooltip';
@@ -99,6 +100,16 @@ export function BottomPriceListPage({
             >
               {isTaxIncluded ? '税込み' : '税抜き'}
             </button>
+            <IonButton
+              className="price-check-button"
+              aria-label="これは安い？"
+              onClick={() => void nav.push(<PriceCheckPage />, 'page')}
+            >
+              <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
+              <span className="small-text" aria-hidden="true">
+                安い？
+              </span>
+            </IonButton>
             <IonButton aria-label="商品を検索" onClick={() => void nav.push(<ItemSearchPage />, 'page')}>
               <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
             </IonButton>
