@@ -79,6 +79,17 @@ export default defineConfig({
         skipWaiting: true,
         runtimeCaching: [
           {
+            // the barcode reader's WebAssembly, needed only where the browser reads no barcodes itself:
+            // kept from its first use, so the scanner also opens offline afterwards
+            urlPattern: ({ url }) => url.pathname.endsWith('.wasm'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'barcode-reader',
+              expiration: { maxEntries: 4 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
             urlPattern: ({ url }) => /\.woff2?$/.test(url.pathname),
             handler: 'CacheFirst',
             options: {

@@ -1,4 +1,5 @@
 export * from './auth.js';
+export * from './barcode.js';
 export * from './document_rules.js';
 export * from './functions.js';
 export * from './household_export.js';

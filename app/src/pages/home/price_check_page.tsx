@@ -1,11 +1,12 @@
 import { IonButton } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
-import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { unitLabel } from '../../enum/unit';
 import { DateTime } from '../../models/date_time';
 import type { Item } from '../../models/item';
 import { Price } from '../../models/price';
 import { Shop } from '../../models/shop';
+import { itemWithCode } from '../../utils/barcode_match';
 import { applyPriceChange, withBottomPrice } from '../../utils/general';
 import { searchItems } from '../../utils/item_list';
 import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/notices';
@@ -31,6 +32,7 @@ import {
   useTaxRate,
   useUserStream,
 } from '../live';
+import { ScanButton } from '../scan/scan_button';
 import { PageHeader } from '../settings/page_header';
 import { AddOrEditShopPage } from '../shop/add_or_edit_shop_page';
 import './price_pages.css';
@@ -41,15 +43,9 @@ const MAX_RESULTS = 8;
 /**
  * "これは安い？": a shelf price held against the item's bottom price as it is
  * typed, without saving; one button saves it as a price at the chosen shop.
- * `scanButton` (the barcode scanner) picks the item by its code.
+ * The item is found by its name or its barcode.
  */
-export function PriceCheckPage({
-  item: given,
-  scanButton,
-}: {
-  item?: Item;
-  scanButton?: (pick: (item: Item) => void) => ReactNode;
-}) {
+export function PriceCheckPage({ item: given }: { item?: Item }) {
   const items = useItemsStream();
   const shops = useShopsStream();
   const [defaultTaxIncluded] = useIsTaxIncluded();
@@ -111,7 +107,16 @@ export function PriceCheckPage({
                       onIonInput={(e) => setKeyword(e.detail.value ?? '')}
                     />
                   </div>
-                  {scanButton?.(pick)}
+                  <ScanButton
+                    label="バーコードで商品を選ぶ"
+                    onCode={(code) => {
+                      const found = itemWithCode(itemList, code);
+                      if (found) {
+                        pick(found);
+                        showFlashBar(`${found.name}を選びました`);
+                      } else showFlashBar('このバーコードの商品は底値帳にありません', { failure: true });
+                    }}
+                  />
                 </div>
                 {results.length > 0 && (
                   <fieldset className="price-check-results" aria-label="見つかった商品">

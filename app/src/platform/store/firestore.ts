@@ -11,6 +11,7 @@ import {
   type DocData,
   dataToWire,
   type ErrorCode,
+  fieldProblem,
   isOversized,
   MAX_DOCUMENT_BYTES,
   reservedKeyIn,
@@ -114,6 +115,8 @@ function checkWrite(w: TxWrite): void {
   const reserved = reservedKeyIn(w.data);
   if (reserved !== undefined)
     throw new StoreError('invalid-argument', `"${reserved}" is a reserved field name`);
+  const problem = fieldProblem(w.col, dataToWire(w.data));
+  if (problem !== undefined) throw new StoreError('invalid-argument', problem);
   if (isOversized(dataToWire(w.data))) {
     throw new StoreError('invalid-argument', `a document may hold at most ${MAX_DOCUMENT_BYTES} bytes`);
   }
