@@ -56,19 +56,19 @@ const PARITY = [
 ];
 
 /** The 95 modules of an EAN-13 symbol, "1" for a bar. */
-export function ean13Modules(code: string): string {
+export function ean13Modules(code) {
   if (!/^[0-9]{13}$/.test(code)) throw new Error(`not 13 digits: ${code}`);
   const d = [...code].map(Number);
-  const parity = PARITY[d[0] ?? 0] ?? '';
+  const parity = PARITY[d[0]];
   let left = '';
-  for (let i = 1; i <= 6; i++) left += (parity[i - 1] === 'G' ? G : L)[d[i] ?? 0];
+  for (let i = 1; i <= 6; i++) left += (parity[i - 1] === 'G' ? G : L)[d[i]];
   let right = '';
-  for (let i = 7; i <= 12; i++) right += R[d[i] ?? 0];
+  for (let i = 7; i <= 12; i++) right += R[d[i]];
   return `101${left}01010${right}101`;
 }
 
 /** Writes a 640×480 Y4M of the code, 4 pixels per module, with wide quiet zones; gives the path. */
-export function writeBarcodeVideo(path: string, code: string): string {
+export function writeBarcodeVideo(path, code) {
   const W = 640;
   const H = 480;
   const module = 4;
