@@ -75,6 +75,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/auth_callback/],
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
+        // the shopping-list notice (push and notificationclick), a plain script of our own
+        importScripts: ['/push_sw.js'],
         clientsClaim: true,
         skipWaiting: true,
         runtimeCaching: [

@@ -24,6 +24,7 @@ import {
   isShowTaxTextProvider,
   isTaxIncludedProvider,
   isTaxIncludedShowProvider,
+  listNoticesProvider,
   packageInfoProvider,
   sharedPreferencesProvider,
   type TipKey,
@@ -80,6 +81,8 @@ export const useIsUpdateApp = (): boolean => useAtomValue(isUpdateAppProvider);
 export const useAuthService = () => useAtomValue(authServiceProvider);
 export const useSlack = () => useAtomValue(slackProvider);
 export const useHouseholdData = () => useAtomValue(householdDataRepositoryProvider);
+/** This phone's shopping-list notices; null where the backend sends none. */
+export const useListNotices = () => useAtomValue(listNoticesProvider);
 
 /** The household's categories in ascending `order`, for the user the screen passes. */
 export function useCategoriesStream(user: UserModel | null | undefined): Live<Category[] | null> {
