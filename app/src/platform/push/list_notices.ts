@@ -26,8 +26,10 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-async function registration(): Promise<ServiceWorkerRegistration | null> {
+/** The active service worker's registration; waits for one to start only when `wait`. */
+async function registration(wait = false): Promise<ServiceWorkerRegistration | null> {
   if (!('serviceWorker' in navigator)) return null;
+  if (!wait) return (await navigator.serviceWorker.getRegistration()) ?? null;
   return Promise.race([
     navigator.serviceWorker.ready,
     new Promise<null>((resolve) => setTimeout(() => resolve(null), READY_WAIT_MS)),
@@ -68,7 +70,7 @@ export function householdListNotices(opts: {
       if (!supported()) return 'unsupported';
       if ((await Notification.requestPermission()) !== 'granted') return 'denied';
       try {
-        const reg = await registration();
+        const reg = await registration(true);
         if (!reg) return 'failed';
         const res = await call('GET', '/api/push/key');
         if (!res.ok) return 'failed';
