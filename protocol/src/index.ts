@@ -3,6 +3,7 @@ export * from './barcode.js';
 export * from './document_rules.js';
 export * from './functions.js';
 export * from './household_export.js';
+export * from './list_notices.js';
 export * from './messages.js';
 export * from './order.js';
 export * from './ranking.js';

@@ -7,7 +7,13 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
-import type { WireData } from '@harumo/protocol';
+import {
+  LIST_NOTICE_TITLE,
+  type NoticeTally,
+  noticeBody,
+  shoppingNoticeEvent,
+  type WireData,
+} from '@harumo/protocol';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
 import type { Db } from './db.js';
 import type { Change, DocStore } from './doc_store.js';
@@ -96,33 +102,9 @@ export class PushSubscriptions {
   }
 }
 
-interface Tally {
-  added: number;
-  ticked: number;
-}
-
-/** 「ママが3件追加しました」, 「パパが2件チェックしました」, 「ママが3件追加、1件チェックしました」. */
-export function noticeLine(name: string, { added, ticked }: Tally): string {
-  const who = name === '' ? '名前未設定のメンバー' : name;
-  if (added > 0 && ticked > 0) return `${who}が${added}件追加、${ticked}件チェックしました`;
-  if (added > 0) return `${who}が${added}件追加しました`;
-  return `${who}が${ticked}件チェックしました`;
-}
-
-/** Who added or ticked a shopping line in one change, in which family; null for anything else. */
-export function shoppingEvent(c: Change): { groupId: string; uid: string; kind: keyof Tally } | null {
-  if (c.col !== 'shopping' || c.after === null) return null;
-  const groupId = c.after.groupId;
-  if (typeof groupId !== 'string' || groupId === '') return null;
-  if (c.before === null) {
-    const uid = c.after.createdByUserId;
-    return typeof uid === 'string' ? { groupId, uid, kind: 'added' } : null;
-  }
-  if (c.before.isFinished !== true && c.after.isFinished === true) {
-    const uid = c.after.finishedByUserId;
-    return typeof uid === 'string' && uid !== '' ? { groupId, uid, kind: 'ticked' } : null;
-  }
-  return null;
+/** Who added or ticked a shopping line in one committed change, in which family. */
+export function shoppingEvent(c: Change) {
+  return c.col === 'shopping' ? shoppingNoticeEvent(c.before, c.after) : null;
 }
 
 type Send = typeof sendNotification;
@@ -132,7 +114,7 @@ type Send = typeof sendNotification;
  * other member's subscribed phones who did what, in one notice.
  */
 export class ShoppingNotices {
-  private readonly pending = new Map<string, Map<string, Tally>>();
+  private readonly pending = new Map<string, Map<string, NoticeTally>>();
   private readonly timers = new Map<string, NodeJS.Timeout>();
   private readonly sending = new Set<Promise<void>>();
   private readonly agent: Agent | undefined;
@@ -181,12 +163,9 @@ export class ShoppingNotices {
     const members = membersOf(group);
     const recipients = [...members.keys()];
     for (const sub of this.deps.subscriptions.ofUsers(recipients)) {
-      // what the others did; a member who left the family meanwhile is not told
-      const lines = [...byUser]
-        .filter(([uid]) => uid !== sub.uid && members.has(uid))
-        .map(([uid, tally]) => noticeLine(members.get(uid) ?? '', tally));
-      if (lines.length === 0) continue;
-      const payload = JSON.stringify({ title: '買い物リスト', body: lines.join('\n'), tag: 'shopping' });
+      const body = noticeBody(sub.uid, byUser, members);
+      if (body === null) continue;
+      const payload = JSON.stringify({ title: LIST_NOTICE_TITLE, body, tag: 'shopping' });
       this.track(this.deliver(sub, payload));
     }
   }
