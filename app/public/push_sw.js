@@ -1,4 +1,5 @@
-// Shown by the service worker: the household server's notice that the family's shopping list changed.
+// Shown by the service worker: the notice that the family's shopping list changed, from the household
+// server ({title, body, tag}) or from Firebase Cloud Messaging ({notification: {title, body, tag}}).
 self.addEventListener('push', (event) => {
   let message = {};
   try {
@@ -6,10 +7,11 @@ self.addEventListener('push', (event) => {
   } catch {
     message = { body: event.data ? event.data.text() : '' };
   }
+  const shown = message.notification || message;
   event.waitUntil(
-    self.registration.showNotification(message.title || '買い物リスト', {
-      body: message.body || '買い物リストが変わりました',
-      tag: message.tag || 'shopping',
+    self.registration.showNotification(shown.title || '買い物リスト', {
+      body: shown.body || '買い物リストが変わりました',
+      tag: shown.tag || 'shopping',
       renotify: true,
       icon: '/icons/icon-192.png',
       lang: 'ja',
