@@ -37,13 +37,23 @@ test('in the shop with the camera: a scan opens the item on 底値帳, adds its 
   await addDocs(h, 'prices', [priceDoc(h.uid, '', { id: milk, name: '牛乳' }, aeon, 198, 1)]);
   h.c.close();
 
+  // the reader's WebAssembly comes from our own server, fetched when the scanner first opens
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(r.url()));
   const book = new PriceBookPage(page);
   await book.open();
   await expect(book.tile('牛乳')).toContainText('198円');
+  expect(fetched.filter((u) => /zxing|\.wasm/.test(u))).toEqual([]);
   await page.getByRole('button', { name: 'バーコードで商品を探す' }).click();
   await expect(page.getByRole('heading', { name: '牛乳' })).toBeVisible();
   await expect(page.getByText('牛乳が見つかりました')).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'バーコードを読み取る' })).toHaveCount(0);
+  const wasm = fetched.filter((u) => u.endsWith('.wasm'));
+  expect(wasm).toHaveLength(1);
+  expect(wasm.every((u) => u.startsWith(`${server.url}/assets/`))).toBe(true);
+  expect(
+    fetched.every((u) => u.startsWith(server.url) || u.startsWith('data:') || u.startsWith('blob:')),
+  ).toBe(true);
   await new Screen(page).back();
 
   const list = new ShoppingListPage(page);
@@ -124,4 +134,57 @@ test('without the camera the code is typed: a wrong check digit is refused, an u
   await entry.screenshot('price_entry_with_barcode');
   expect(storedDocs(server.dataDir, 'items').find((d) => d.name === '卵')?.janCode).toBe('49021028');
   await context.close();
+});
+
+test('where the browser reads barcodes itself, its BarcodeDetector is used and ZXing is never loaded', async ({
+  page,
+  server,
+}) => {
+  // Chromium on Android has one; Debian's has none, so it stands in here, reading what the camera shows as the milk
+  await page.addInitScript((code) => {
+    class FakeDetector {
+      static async getSupportedFormats() {
+        return ['ean_13', 'qr_code'];
+      }
+      async detect(video: HTMLVideoElement) {
+        return video.videoWidth > 0 ? [{ rawValue: code, format: 'ean_13' }] : [];
+      }
+    }
+    Object.assign(window, { BarcodeDetector: FakeDetector });
+  }, MILK);
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(r.url()));
+  await signInAsGuest(page, server.url);
+  const h = await householdClient(page, server.url);
+  await addDocs(h, 'items', [itemDoc(h.uid, '', '牛乳', { janCode: MILK })]);
+  h.c.close();
+  const book = new PriceBookPage(page);
+  await book.open();
+  await page.getByRole('button', { name: 'バーコードで商品を探す' }).click();
+  await expect(page.getByRole('heading', { name: '牛乳' })).toBeVisible();
+  expect(fetched.filter((u) => /zxing|\.wasm/.test(u))).toEqual([]);
+  expect(fetched.some((u) => /barcode_scanner/.test(u))).toBe(true);
+});
+
+test('the reader is kept by the service worker: after one scan online, scanning works offline too', async ({
+  page,
+  server,
+}) => {
+  await signInAsGuest(page, server.url);
+  const h = await householdClient(page, server.url);
+  await addDocs(h, 'items', [itemDoc(h.uid, '', '牛乳', { janCode: MILK })]);
+  h.c.close();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const book = new PriceBookPage(page);
+  await book.open();
+  await page.getByRole('button', { name: 'バーコードで商品を探す' }).click();
+  await expect(page.getByRole('heading', { name: '牛乳' })).toBeVisible();
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await book.open();
+  await expect(book.tile('牛乳')).toBeVisible();
+  await page.getByRole('button', { name: 'バーコードで商品を探す' }).click();
+  await expect(page.getByRole('heading', { name: '牛乳' })).toBeVisible();
+  await page.context().setOffline(false);
 });
