@@ -147,10 +147,11 @@ test('where the browser reads barcodes itself, its BarcodeDetector is used and Z
         return ['ean_13', 'qr_code'];
       }
       async detect(video: HTMLVideoElement) {
-        return video.videoWidth > 0 ? [{ rawValue: code, format: 'ean_13' }] : [];
+        const held = (window as { holdScan?: boolean }).holdScan;
+        return video.videoWidth > 0 && !held ? [{ rawValue: code, format: 'ean_13' }] : [];
       }
     }
-    Object.assign(window, { BarcodeDetector: FakeDetector });
+    Object.assign(window, { BarcodeDetector: FakeDetector, holdScan: true });
   }, MILK);
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(r.url()));
@@ -160,7 +161,11 @@ test('where the browser reads barcodes itself, its BarcodeDetector is used and Z
   h.c.close();
   const book = new PriceBookPage(page);
   await book.open();
-  await page.getByRole('button', { name: 'バーコードで商品を探す' }).click();
+  const scanner = await BarcodeScanner.open(page, 'バーコードで商品を探す');
+  await expect(scanner.dialog.getByText('バーコードを枠に合わせてください')).toBeVisible();
+  await scanner.screenshot('barcode_scanner_camera');
+  await expectNoSeriousA11yFindings(page, 'barcode_scanner_camera');
+  await page.evaluate(() => Object.assign(window, { holdScan: false }));
   await expect(page.getByRole('heading', { name: '牛乳' })).toBeVisible();
   expect(fetched.filter((u) => /zxing|\.wasm/.test(u))).toEqual([]);
   expect(fetched.some((u) => /barcode_scanner/.test(u))).toBe(true);

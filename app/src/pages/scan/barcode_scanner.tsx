@@ -143,7 +143,7 @@ export function BarcodeScanner({
             id="barcode-typed"
             className={fieldClass}
             aria-label="バーコードの番号"
-            placeholder="4901234567894"
+            placeholder="13桁の数字"
             inputmode="numeric"
             enterkeyhint="done"
             value={typed}
