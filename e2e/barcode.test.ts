@@ -59,6 +59,7 @@ test('in the shop with the camera: a scan opens the item on 底値帳, adds its 
   const list = new ShoppingListPage(page);
   await list.open();
   await list.openSheet();
+  await new Screen(page).screenshot('shopping_sheet_with_scan');
   await page.getByRole('button', { name: 'バーコードで追加' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'リストに追加しました' })).toBeVisible();
   await list.closeSheet();
