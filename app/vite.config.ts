@@ -75,9 +75,22 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/auth_callback/],
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
+        // the shopping-list notice (push and notificationclick), a plain script of our own
+        importScripts: ['/push_sw.js'],
         clientsClaim: true,
         skipWaiting: true,
         runtimeCaching: [
+          {
+            // the barcode reader's WebAssembly, needed only where the browser reads no barcodes itself:
+            // kept from its first use, so the scanner also opens offline afterwards
+            urlPattern: ({ url }) => url.pathname.endsWith('.wasm'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'barcode-reader',
+              expiration: { maxEntries: 4 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             urlPattern: ({ url }) => /\.woff2?$/.test(url.pathname),
             handler: 'CacheFirst',

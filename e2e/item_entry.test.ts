@@ -59,6 +59,7 @@ test('item entry: the unit picker and its hints, blank names, and an edit that l
   await expect(entry.layer.locator('.field-label')).toHaveText([
     '品名※必須',
     'メーカー/商品名',
+    'バーコード',
     'カテゴリ',
     'メモ',
   ]);

@@ -19,6 +19,8 @@ test('two phones: lines under two shops and none, a tick on one shows struck thr
   const f = await householdClient(father, server.url);
   const groupId = await joinFamily(m, f);
   const h = { ...m, groupId };
+  // the family list's names say who added and who ticked each line
+  await m.c.ok({ t: 'update', col: 'users', doc: m.uid, data: { name: 'ママ' } });
   const [aeon = '', seiyu = ''] = await addDocs(h, 'shops', [
     shopDoc(h.uid, groupId, 'イオン', 0),
     shopDoc(h.uid, groupId, '西友', 1),
@@ -56,6 +58,9 @@ test('two phones: lines under two shops and none, a tick on one shows struck thr
   await expect(other.line('卵')).toBeChecked();
   await expect(list.line('卵')).toBeChecked();
   await expect(list.row('卵').locator('.shopping-row')).toHaveClass(/finished/);
+  await expect(list.row('卵')).toContainText('ママが追加・名前未設定がチェック');
+  await expect(other.row('パン')).toContainText('ママが追加');
+  await expect(other.row('パン')).not.toContainText('チェック');
   await new Screen(mother).screenshot('shopping_ticked_on_other_phone');
   await expectNoSeriousA11yFindings(mother, 'shopping_list');
 

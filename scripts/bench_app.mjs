@@ -2,7 +2,7 @@
 //   initial_js_gzip_kb  JS the sign-in screen loads (gzip)
 //   total_js_gzip_kb    every JS file of the built app (gzip)
 //   and the figures of scripts/bench/*.mjs: the start-up (boot: tbt_ms, long_tasks, lcp_ms), prices,
-//   shopping, the price book
+//   shopping, the price book, the barcode scanner
 // BENCH_SKIP_BUILD=1 reuses the last `npm run build`.
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -99,6 +99,7 @@ try {
   await (await import('./bench/shopping.mjs')).benchShopping(url);
   await (await import('./bench/pricebook.mjs')).benchPricebook(url);
   await (await import('./bench/offline.mjs')).benchOffline(url);
+  await (await import('./bench/scan.mjs')).benchScan(url);
 } finally {
   await server.stop();
 }

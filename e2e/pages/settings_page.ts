@@ -24,6 +24,11 @@ export class SettingsPage extends Screen {
     return new EditProfilePage(this.page).shown();
   }
 
+  /** The switch of this phone's shopping-list notices. */
+  get listNotices(): Locator {
+    return this.page.getByRole('switch', { name: '買い物リストの通知' });
+  }
+
   async openPriceSettings(): Promise<AddPriceSettingsPage> {
     await this.button('価格入力時の設定変更').click();
     return new AddPriceSettingsPage(this.page).shown();

@@ -369,4 +369,37 @@ describe('triggers', () => {
       return m?.name === 'おとうさん' ? m : undefined;
     });
   });
+
+  // the minute's round that sends them by FCM cannot run here: the emulators have no messaging
+  test('additions and ticks of a family’s lines are counted for its notice; lines outside a family are not', async () => {
+    const group = uniqueId();
+    const line = (over: object) => ({
+      name: '牛乳',
+      isFinished: false,
+      finishedByUserId: '',
+      createdByUserId: 'mama',
+      groupId: group,
+      order: 0,
+      shopId: '',
+      ...over,
+    });
+    const a = db.collection('shopping').doc();
+    await a.set(line({}));
+    await db
+      .collection('shopping')
+      .doc()
+      .set(line({ name: '卵' }));
+    await db
+      .collection('shopping')
+      .doc()
+      .set(line({ groupId: '', createdByUserId: 'alone' }));
+    await a.update({ isFinished: true, finishedByUserId: 'papa' });
+    const tally = await eventually(async () => {
+      const t = (await db.collection('listNotices').doc(group).get()).get('tally');
+      return t?.mama?.added === 2 && t?.papa?.ticked === 1 ? t : undefined;
+    });
+    expect(tally).toEqual({ mama: { added: 2 }, papa: { ticked: 1 } });
+    const queued = (await db.collection('listNotices').get()).docs.map((d) => d.get('tally'));
+    expect(queued.some((t) => t?.alone !== undefined)).toBe(false);
+  });
 });

@@ -221,6 +221,25 @@ describe('household records', () => {
     await assertFails(deleteDoc(doc(as(carol), 'shopping', id)));
     await assertSucceeds(deleteDoc(doc(as(bob), 'shopping', id)));
   });
+
+  test.each([
+    ['none', null, true],
+    ['empty', '', true],
+    ['JAN', '4901234567894', true],
+    ['EAN-8', '49021028', true],
+    ['a wrong check digit', '4901234567890', false],
+    ['an EAN-8 with a wrong check digit', '49021029', false],
+    ['UPC-A not in its EAN-13 form', '036000291452', false],
+    ['not a text', 4901234567894, false],
+  ])('an item’s janCode, %s', async (_, janCode, allowed) => {
+    const id = uniqueId();
+    const create = setDoc(doc(as(bob), 'items', id), record(bob, G, { janCode }));
+    if (allowed) await assertSucceeds(create);
+    else await assertFails(create);
+    const update = updateDoc(doc(as(bob), 'items', `g${run}`), { janCode });
+    if (allowed) await assertSucceeds(update);
+    else await assertFails(update);
+  });
 });
 
 describe('user documents', () => {

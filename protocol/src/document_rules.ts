@@ -1,4 +1,5 @@
 /** What every backend refuses in a document, so that all refuse the same writes. */
+import { isValidJanCode } from './barcode.js';
 import { MAX_DOCUMENT_BYTES } from './messages.js';
 import { Timestamp, type Value, type WireData, type WireValue } from './values.js';
 
@@ -30,3 +31,16 @@ export function isOversized(data: WireData): boolean {
   // one UTF-16 unit is at most three UTF-8 bytes: short documents need no encoding
   return json.length > MAX_DOCUMENT_BYTES / 3 && new TextEncoder().encode(json).length > MAX_DOCUMENT_BYTES;
 }
+
+/**
+ * What is wrong with a field of a document of `col`, or undefined: the fields
+ * with a form of their own (an item's `janCode`). Checked on the stored form after a merge.
+ */
+export function fieldProblem(col: string, data: WireData | DocLike): string | undefined {
+  if (col === 'items' && Object.hasOwn(data, 'janCode') && !isValidJanCode(data.janCode)) {
+    return 'janCode must be 8 or 13 digits with a valid check digit';
+  }
+  return undefined;
+}
+
+type DocLike = Readonly<Record<string, unknown>>;

@@ -3,6 +3,7 @@
  * their limits. The Firestore rules are generated from this table, so both
  * backends refuse the same documents.
  */
+import { isValidJanCode } from './barcode.js';
 
 /** Units are stored by name, case and all. */
 export const UNIT_NAMES = [
@@ -43,7 +44,9 @@ export type FieldShape =
   | { kind: 'timestamp'; nullable?: boolean }
   | { kind: 'oneOf'; values: readonly (string | number)[]; nullable?: boolean }
   | { kind: 'textList'; maxItems: number }
-  | { kind: 'boolMap'; maxKeys: number };
+  | { kind: 'boolMap'; maxKeys: number }
+  /** none (null or ""), or 13 or 8 digits with their check digit */
+  | { kind: 'barcode' };
 
 export interface FieldRule {
   shape: FieldShape;
@@ -79,6 +82,7 @@ export const RECORD_SHAPES = {
     minTaxExcludedPrice: { ...optAmount, derived: true },
     minShopId: { shape: { kind: 'text', max: ID_MAX }, optional: true, derived: true },
     unit,
+    janCode: opt({ kind: 'barcode' }),
     createdAt: at,
     updatedAt: at,
   },
@@ -160,7 +164,7 @@ function isTimestampLike(v: unknown): boolean {
 }
 
 /** Why a value does not fit its field, or null when it does. */
-export function fieldProblem(key: string, shape: FieldShape, v: unknown): string | null {
+export function valueProblem(key: string, shape: FieldShape, v: unknown): string | null {
   const nullable = 'nullable' in shape && shape.nullable === true;
   if (v === null && nullable) return null;
   switch (shape.kind) {
@@ -189,6 +193,8 @@ export function fieldProblem(key: string, shape: FieldShape, v: unknown): string
       return Array.isArray(v) && v.length <= shape.maxItems && v.every((x) => typeof x === 'string')
         ? null
         : `${key} must be a list of at most ${shape.maxItems} texts`;
+    case 'barcode':
+      return isValidJanCode(v) ? null : `${key} must be a barcode of 13 or 8 digits with its check digit`;
     case 'boolMap':
       return v !== null &&
         typeof v === 'object' &&
@@ -209,7 +215,7 @@ export function shapeProblem(col: ShapedCollection, data: Record<string, unknown
   for (const key of Object.keys(data)) {
     const rule = table[key];
     if (!rule) return `${col} documents have no field ${key}`;
-    const problem = fieldProblem(key, rule.shape, data[key]);
+    const problem = valueProblem(key, rule.shape, data[key]);
     if (problem) return problem;
   }
   if (creating) {

@@ -3,6 +3,7 @@
  * bundle does not carry the schema library: only the server checks messages.
  */
 import { z } from 'zod';
+import { fieldProblem } from './document_rules.js';
 import {
   FUNCTION_NAMES,
   type FunctionInputs,
@@ -84,7 +85,7 @@ const write = z.discriminatedUnion('op', [
   z.object({ op: z.literal('add'), col, data: wireData }),
 ]);
 
-export const clientMessageSchema = z.discriminatedUnion('t', [
+const messages = z.discriminatedUnion('t', [
   z.object({ t: z.literal('hello'), id: reqId, token: z.string().max(200).nullable() }),
   z.object({ t: z.literal('get'), id: reqId, col, doc: docId }),
   z.object({ t: z.literal('add'), id: reqId, col, data: wireData }),
@@ -110,6 +111,15 @@ export const clientMessageSchema = z.discriminatedUnion('t', [
   z.object({ t: z.literal('call'), id: reqId, fn: z.enum(FUNCTION_NAMES), data: wireData }),
   z.object({ t: z.literal('ping'), id: reqId }),
 ]);
+
+/** Every client message; a document's fields with a form of their own are checked too. */
+export const clientMessageSchema = messages.superRefine((m, ctx) => {
+  const writes = m.t === 'tx' ? m.writes : m.t === 'add' || m.t === 'set' || m.t === 'update' ? [m] : [];
+  for (const w of writes) {
+    const problem = 'data' in w ? fieldProblem(w.col, w.data) : undefined;
+    if (problem !== undefined) ctx.addIssue({ code: 'custom', message: problem });
+  }
+});
 
 /** Each function's input, as `FunctionInputs` states it. */
 export const functionInputSchemas = {

@@ -33,6 +33,8 @@ function check(path: string, shape: FieldShape): string {
         return `${path} is list && ${path}.size() <= ${shape.maxItems}`;
       case 'boolMap':
         return `${path} is map && ${path}.size() <= ${shape.maxKeys}`;
+      case 'barcode':
+        return `validBarcode(${path})`;
     }
   })();
   const nullable = 'nullable' in shape && shape.nullable === true;
@@ -68,6 +70,14 @@ function derivedFunction(col: string, table: Record<string, FieldRule>): string 
   ].join('\n');
 }
 
+/** The check digit's sum over every digit: weight 3 on every second digit counted from the right. */
+function weightedSum(length: number): string {
+  return Array.from({ length }, (_, i) => {
+    const weight = (length - 1 - i) % 2 === 1 ? '3 * ' : '';
+    return `${weight}int(c[${i}:${i + 1}])`;
+  }).join(' + ');
+}
+
 export function generatedBlock(): string {
   const tables = Object.entries(RECORD_SHAPES) as [string, Record<string, FieldRule>][];
   const parts = [BEGIN];
@@ -75,6 +85,14 @@ export function generatedBlock(): string {
   for (const [col, table] of tables) {
     if (Object.values(table).some((r) => r.derived)) parts.push(derivedFunction(col, table));
   }
+  parts.push(
+    [
+      '    // none, or 13 or 8 digits whose weighted sum with the check digit is a multiple of 10',
+      '    function validBarcode(c) {',
+      `      return c == null || c == ''\n        || (c is string && c.matches('^[0-9]{13}$') && (${weightedSum(13)}) % 10 == 0)\n        || (c is string && c.matches('^[0-9]{8}$') && (${weightedSum(8)}) % 10 == 0);`,
+      '    }',
+    ].join('\n'),
+  );
   const names = tables.map(([col]) => col);
   parts.push(
     [

@@ -52,6 +52,7 @@ export class Accounts {
       link: db.prepare('UPDATE accounts SET google_sub = ?, email = ? WHERE uid = ?'),
       remove: db.prepare('DELETE FROM accounts WHERE uid = ?'),
       releaseCode: db.prepare('DELETE FROM invite_codes WHERE uid = ?'),
+      dropPush: db.prepare('DELETE FROM push_subscriptions WHERE uid = ?'),
       session: db.prepare<[string], { token_hash: string; uid: string; reauth_at: number | null }>(
         'SELECT token_hash, uid, reauth_at FROM sessions WHERE token_hash = ?',
       ),
@@ -91,12 +92,13 @@ export class Accounts {
     this.stmts.link.run(sub, email, uid);
   }
 
-  /** Removes the account, its sessions and its invite code; gives the hashes of the ended sessions. */
+  /** Removes the account, its sessions, its invite code and its phones' notices; gives the hashes of the ended sessions. */
   remove(uid: string): string[] {
     return this.db.transaction(() => {
       const hashes = this.stmts.sessionsOf.all(uid).map((r) => r.token_hash);
       this.stmts.remove.run(uid);
       this.stmts.releaseCode.run(uid);
+      this.stmts.dropPush.run(uid);
       return hashes;
     })();
   }

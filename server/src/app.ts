@@ -34,10 +34,12 @@ import { type LiveDeps, serveConnection } from './live_connection.js';
 import { LiveHub } from './live_hub.js';
 import { textLogStream } from './log_format.js';
 import { appAddress, lanAddresses } from './own_address.js';
+import { registerPushRoutes } from './push_routes.js';
 import { RateLimit, StoredRateLimit } from './rate_limit.js';
 import { Relay } from './relay.js';
 import type { Settings } from './settings.js';
 import { SocketGuard } from './socket_guard.js';
+import { loadOrCreateVapidKeys, PushSubscriptions, ShoppingNotices } from './web_push.js';
 import { COMPRESSION_BUDGET_BYTES, CompressionBudget, PER_MESSAGE_DEFLATE } from './wire_compression.js';
 
 const HOUR = 60 * 60 * 1000;
@@ -123,10 +125,22 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     perScope: limits.changeLogPerScope,
   });
   const hub = new LiveHub(store, (e) => app.log.error({ err: e }, 'subscription failed'), changes);
+  const pushKeys = loadOrCreateVapidKeys(settings.dataDir);
+  const subscriptions = new PushSubscriptions(db);
+  const notices = new ShoppingNotices({
+    store,
+    subscriptions,
+    keys: pushKeys,
+    settings: settings.push,
+    log: app.log,
+  });
   const queue = new CommitQueue(
     db,
     store,
-    (c) => hub.onCommit(c),
+    (c) => {
+      hub.onCommit(c);
+      notices.onCommit(c);
+    },
     (e) => app.log.error({ err: e }, 'unit failed'),
     (c) => changes.record(c),
   );
@@ -168,11 +182,18 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     newAccounts: new StoredRateLimit(db, 'accounts', limits.accountsPerAddressPerHour, HOUR),
   });
   registerExportRoutes(app, { accounts, store, queue, invites });
+  registerPushRoutes(app, {
+    accounts,
+    subscriptions,
+    keys: pushKeys,
+    serviceOrigins: settings.push.serviceOrigins,
+  });
 
   // before the live connection's own hook closes the sockets: queued writes commit and are answered first
   app.addHook('preClose', async () => {
     stopWatching();
     await queue.close();
+    await notices.close();
   });
   // the largest legal message and no more: an unfinished one cannot hold more than that
   await app.register(fastifyWebsocket, {

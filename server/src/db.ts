@@ -124,6 +124,17 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX kept_messages_channel ON kept_messages (channel, seq);
   `,
+  // 5: the phones that asked for a notice when their family's shopping list changes (Web Push)
+  `
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    uid TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid);
+  `,
 ];
 
 /** The schema version this server migrates to (and the newest it can read). */

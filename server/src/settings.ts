@@ -33,8 +33,29 @@ export interface Settings {
   debugStats: boolean;
   /** proxies (addresses or CIDR ranges) whose X-Forwarded-For is believed; empty: none */
   trustProxy: string[];
+  push: PushSettings;
   limits: Limits;
 }
+
+/** The shopping-list notices sent by Web Push. */
+export interface PushSettings {
+  /** the contact push services are given (VAPID "sub"): an https: or mailto: address */
+  subject: string;
+  /** the push services phones may name as endpoints ("https://*.notify.windows.com" for any subdomain) */
+  serviceOrigins: string[];
+  /** changes within this time go out as one notice */
+  batchMs: number;
+  /** certificates (PEM) of push services trusted besides the system's: one's own push service, a test's */
+  caFile: string | null;
+}
+
+/** The push services of Chrome, Firefox, Safari and Edge. */
+const PUSH_SERVICES = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://web.push.apple.com',
+  'https://*.notify.windows.com',
+];
 
 /** What one household, account, address or socket may take of the server. */
 export interface Limits {
@@ -241,6 +262,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const backupTime = { hour: Number(time?.[1] ?? 3), minute: Number(time?.[2] ?? 0) };
 
   const trustProxy = readTrustProxy(env, errors);
+  const push = readPush(env, publicUrl, errors);
   const limits = readLimits(env, errors);
 
   if (errors.length) throw new SettingsError(errors.join('\n'));
@@ -267,6 +289,31 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupTime,
     debugStats,
     trustProxy,
+    push,
     limits,
   };
+}
+
+function readPush(env: NodeJS.ProcessEnv, publicUrl: string, errors: string[]): PushSettings {
+  const subject =
+    env.PUSH_SUBJECT || (publicUrl.startsWith('https:') ? publicUrl : 'mailto:harumo@localhost.invalid');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    errors.push(`PUSH_SUBJECT must be an https: address or a mailto: address, got "${subject}"`);
+  }
+  const serviceOrigins = (env.PUSH_SERVICE_ORIGINS ?? PUSH_SERVICES.join(','))
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter((s) => s !== '');
+  for (const o of serviceOrigins) {
+    if (!isHttpUrl(o.replace('://*.', '://x.'))) {
+      errors.push(`PUSH_SERVICE_ORIGINS: "${o}" is not an http(s) origin`);
+    }
+  }
+  const batchMs = Number(env.PUSH_BATCH_MS ?? '60000');
+  if (!Number.isInteger(batchMs) || batchMs < 50) {
+    errors.push(`PUSH_BATCH_MS must be a whole number of 50 or more, got "${env.PUSH_BATCH_MS}"`);
+  }
+  const caFile = env.PUSH_CA_FILE ? resolve(env.PUSH_CA_FILE) : null;
+  if (caFile && !existsSync(caFile)) errors.push(`PUSH_CA_FILE: no file at "${caFile}"`);
+  return { subject, serviceOrigins, batchMs, caFile };
 }

@@ -1,4 +1,11 @@
-import { mergeData, reservedKeyIn, type WireData, type WireValue, type Write } from '@harumo/protocol';
+import {
+  fieldProblem,
+  mergeData,
+  reservedKeyIn,
+  type WireData,
+  type WireValue,
+  type Write,
+} from '@harumo/protocol';
 import { type Caller, checkUpdateOfMissing, checkWrite, isHousehold } from './access.js';
 import type { Tx } from './commit_queue.js';
 import { StoreError } from './doc_store.js';
@@ -59,6 +66,8 @@ function applyWrite(ctx: WriteContext, w: Write, left: number): { id: string; by
       break;
   }
   checkWrite(ctx.caller, (code) => ctx.invites.ownerOf(code), w.col, id, before, after);
+  const problem = after ? fieldProblem(w.col, after) : undefined;
+  if (problem !== undefined) throw new StoreError('invalid-argument', problem);
   // the size is checked where the document is serialised for storing, once
   if (after) {
     // counted as stored, so many updates of one big document cannot hold the commit loop

@@ -233,3 +233,33 @@ describe('identity', () => {
     other.c.close();
   });
 });
+
+describe('item barcodes', () => {
+  test('a janCode must carry its check digit, whichever way it is written; a refused write changes nothing', async () => {
+    const { docId } = await a.c.ok<{ docId: string }>({
+      t: 'add',
+      col: 'items',
+      data: record(a.uid, '', { janCode: '4901234567894' }),
+    });
+    const stored = await a.c.ok({ t: 'get', col: 'items', doc: docId });
+    const bad = '4901234567890';
+    const refused: Parameters<TestClient['err']>[0][] = [
+      { t: 'add', col: 'items', data: record(a.uid, '', { janCode: bad }) },
+      { t: 'update', col: 'items', doc: docId, data: { janCode: bad } },
+      { t: 'set', col: 'items', doc: docId, data: { janCode: 12 }, merge: true },
+      {
+        t: 'tx',
+        writes: [
+          { op: 'update', col: 'items', doc: docId, data: { name: 'renamed' } },
+          { op: 'update', col: 'items', doc: docId, data: { janCode: '036000291452' } },
+        ],
+      },
+    ];
+    for (const msg of refused) expect(await a.c.err(msg)).toBe('invalid-argument');
+    expect(await a.c.ok({ t: 'get', col: 'items', doc: docId })).toEqual(stored);
+    // none, an EAN-8, or cleared with null
+    for (const janCode of ['', '49021028', null]) {
+      await a.c.ok({ t: 'update', col: 'items', doc: docId, data: { janCode } });
+    }
+  });
+});

@@ -80,6 +80,12 @@ export class DocReader {
   }
 
   /** Null or a missing key is absent. */
+  /** Null, a missing key or "" is absent. */
+  optText(key: string): string | undefined {
+    const v = this.#get(key);
+    return v === null || v === undefined || v === '' ? undefined : this.text(key);
+  }
+
   optReal(key: string): number | undefined {
     const v = this.#get(key);
     return v === null || v === undefined ? undefined : this.real(key);

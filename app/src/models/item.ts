@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { dateTime, defineRecord, type FieldsOf, optReal, optUnit, text } from './record';
+import { dateTime, defineRecord, type FieldsOf, optReal, optText, optUnit, text } from './record';
 
 const ITEM = {
   name: text,
@@ -17,6 +17,8 @@ const ITEM = {
   unit: optUnit,
   createdAt: dateTime,
   updatedAt: dateTime,
+  /** The product's barcode (JAN/EAN-13 or EAN-8, UPC-A as EAN-13); absent in items made before barcodes. */
+  janCode: optText,
 };
 
 export type ItemFields = FieldsOf<typeof ITEM, true>;

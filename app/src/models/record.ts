@@ -37,6 +37,7 @@ export const dateTime: Req<DateTime> = {
   optional: false,
 };
 /** Absent is stored as null. */
+export const optText: Opt<string> = { read: (r, k) => r.optText(k), write: (v) => v ?? null, optional: true };
 export const optReal: Opt<number> = { read: (r, k) => r.optReal(k), write: (v) => v ?? null, optional: true };
 export const optUnit: Opt<Unit> = { read: (r, k) => r.optUnit(k), write: (v) => v ?? null, optional: true };
 export const optDateTime: Opt<DateTime> = {

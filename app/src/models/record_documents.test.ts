@@ -29,6 +29,7 @@ const itemDoc: DocData = {
   unit: 'mL',
   createdAt: T1,
   updatedAt: T2,
+  janCode: '4901234567894',
 };
 const priceDoc: DocData = {
   itemId: 'i1',
@@ -169,6 +170,18 @@ describe('document form', () => {
     if (stored === undefined) delete doc.unit;
     else doc.unit = stored;
     expect(Item.fromJson(doc).unit).toBe(unit);
+  });
+
+  test.each([
+    ['missing (an item made before barcodes)', undefined, undefined],
+    ['null', null, undefined],
+    ['empty', '', undefined],
+    ['a code', '49021028', '49021028'],
+  ])('item janCode %s reads as %s', (_, stored, code) => {
+    const doc = { ...itemDoc };
+    if (stored === undefined) delete doc.janCode;
+    else doc.janCode = stored;
+    expect(Item.fromJson(doc).janCode).toBe(code);
   });
 
   test('an integer amount reads as the same real number', () => {

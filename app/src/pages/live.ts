@@ -24,13 +24,14 @@ import {
   isShowTaxTextProvider,
   isTaxIncludedProvider,
   isTaxIncludedShowProvider,
+  listNoticesProvider,
   packageInfoProvider,
   sharedPreferencesProvider,
   type TipKey,
   taxRateProvider,
   tipPendingProvider,
 } from '../providers/general_providers';
-import { groupStreamProvider } from '../providers/group_controller';
+import { groupStreamProvider, memberNamesProvider } from '../providers/group_controller';
 import { householdDataRepositoryProvider } from '../providers/household_data_controller';
 import {
   itemRepositoryProvider,
@@ -75,10 +76,13 @@ export function useStoreStatus(): { online: boolean; pendingUnits: number } {
 export const useAuthState = (): Live<AuthUser | null> => useAtomValue(authStateProvider);
 export const useUserStream = (): Live<UserModel> => useAtomValue(userStreamProvider);
 export const useGroupStream = (): Live<Group | null> => useAtomValue(groupStreamProvider);
+export const useMemberNames = (): ReadonlyMap<string, string> => useAtomValue(memberNamesProvider);
 export const useIsUpdateApp = (): boolean => useAtomValue(isUpdateAppProvider);
 export const useAuthService = () => useAtomValue(authServiceProvider);
 export const useSlack = () => useAtomValue(slackProvider);
 export const useHouseholdData = () => useAtomValue(householdDataRepositoryProvider);
+/** This phone's shopping-list notices; null where the backend sends none. */
+export const useListNotices = () => useAtomValue(listNoticesProvider);
 
 /** The household's categories in ascending `order`, for the user the screen passes. */
 export function useCategoriesStream(user: UserModel | null | undefined): Live<Category[] | null> {

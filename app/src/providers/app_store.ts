@@ -13,6 +13,7 @@ import { type HouseholdData, remoteHouseholdData } from '../platform/household_d
 import type { PackageInfo } from '../platform/package_info/index';
 import type { Preferences } from '../platform/preferences/index';
 import { browserPush, type PushTokenService } from '../platform/push/index';
+import { householdListNotices, type ListNoticeService } from '../platform/push/list_notices';
 import { claimOutboxInThisTab, idbLocalCopy } from '../platform/store/local_copy';
 import { liveUrl, RemoteStore, type SocketFactory } from '../platform/store/remote';
 import type { DocumentStore } from '../platform/store/store';
@@ -46,6 +47,8 @@ export interface AppStoreOptions {
   platform?: Partial<PlatformServices>;
   /** the household server's export API with the session's token unless given */
   householdData?: HouseholdData;
+  /** the household server's Web Push notices unless given */
+  listNotices?: ListNoticeService;
   /** where the Google sign-in window answers; <origin>/auth_callback.html in the browser */
   redirectUri?: string;
 }
@@ -66,6 +69,7 @@ export function createAppStore(opts: AppStoreOptions): AppStore {
     locale: opts.locale ?? currentLocale,
     popup,
     householdData: opts.householdData ?? remoteHouseholdData({ getToken: () => opts.auth.getToken() }),
+    listNotices: opts.listNotices ?? householdListNotices({ getToken: () => opts.auth.getToken() }),
   });
   s.set(platformAtom, { ...defaultPlatform(), ...opts.platform });
   showStoreNotices(opts.store);

@@ -11,6 +11,7 @@ import {
   appServicesAtom,
   firebaseAuthProvider,
   firebaseFunctionsProvider,
+  listNoticesProvider,
   pushTokenProvider,
   sharedPreferencesProvider,
 } from './general_providers';
@@ -109,6 +110,12 @@ export class AuthService {
           .call('removeDeviceToken', { userId: uid, deviceToken: token })
           .catch(() => {});
         await Promise.race([removal, new Promise((resolve) => setTimeout(resolve, DEVICE_TOKEN_WAIT_MS))]);
+      }
+      // this phone's shopping notices belong to the account signing out
+      const notices = this.container.get(listNoticesProvider);
+      if (notices?.supported()) {
+        const off = notices.turnOff().catch(() => false);
+        await Promise.race([off, new Promise((resolve) => setTimeout(resolve, DEVICE_TOKEN_WAIT_MS))]);
       }
     } catch (e) {
       if (!isServiceError(e)) throw e;

@@ -15,6 +15,7 @@ import { callableFunctions } from '../platform/functions/callable';
 import { type HouseholdData, HouseholdDataFailure } from '../platform/household_data/index';
 import type { PackageInfo } from '../platform/package_info/index';
 import type { Preferences } from '../platform/preferences/index';
+import { fcmListNotices } from '../platform/push/fcm';
 import { FirestoreStore } from '../platform/store/firestore';
 import { type AppStore, createAppStore, installCrashReports } from './app_store';
 
@@ -64,11 +65,20 @@ export function createBrowserAppStore(started: {
   deviceData: DeviceData;
 }): { app: AppStore; crash: CrashReporter } {
   const firebase = connectFirebase(firebaseSettings());
+  const auth = new FirebaseSignIn(firebase.auth, publicConfig());
+  const listNotices = fcmListNotices({
+    ...firebase,
+    vapidKey: env.VITE_FIREBASE_VAPID_KEY ?? '',
+    currentUid: () => auth.currentUser()?.uid ?? null,
+  });
   const s = createAppStore({
     ...started,
     store: new FirestoreStore(firebase.db),
     functions: callableFunctions(firebase.functions),
-    auth: new FirebaseSignIn(firebase.auth, publicConfig()),
+    auth,
+    // the token joins the user document at sign-in and leaves it at sign-out, as the device tokens do
+    push: { getToken: async () => listNotices.token() },
+    listNotices,
     popup: browserPopup(),
     redirectUri: `${location.origin}/auth_callback.html`,
     householdData: noHouseholdFiles,

@@ -13,6 +13,7 @@ import type { HouseholdData } from '../platform/household_data/index';
 import type { PackageInfo } from '../platform/package_info/index';
 import type { Preferences } from '../platform/preferences/index';
 import type { PushTokenService } from '../platform/push/index';
+import type { ListNoticeService } from '../platform/push/list_notices';
 import type { DocumentStore } from '../platform/store/store';
 
 /** Everything the container is built from. */
@@ -30,6 +31,8 @@ export interface AppServices {
   popup: PopupOpener;
   /** the household's data as one file (export and import) */
   householdData: HouseholdData;
+  /** this phone's notices when the shopping list changes; absent where the backend sends none */
+  listNotices?: ListNoticeService;
 }
 
 export const appServicesAtom = atom<AppServices | null>(null);
@@ -51,6 +54,8 @@ export const packageInfoProvider = service('packageInfo', 'packageInfoProvider')
 export const deviceDataProvider = service('deviceData', 'deviceDataProvider');
 export const pushTokenProvider = service('push', 'the push-message service');
 export const householdDataProvider = service('householdData', 'the household data export');
+/** null where the backend sends no shopping-list notices */
+export const listNoticesProvider = atom((get) => get(appServicesAtom)?.listNotices ?? null);
 
 // ---- local settings ----
 

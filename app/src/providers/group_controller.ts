@@ -2,6 +2,7 @@
 import { atom } from 'jotai';
 import { Group } from '../models/group';
 import type { DocSnapshot } from '../platform/store/store';
+import { memberNames } from '../utils/line_credits';
 import { firebaseFirestoreProvider } from './general_providers';
 import { availableUser } from './scope';
 import { liveDoc, memoMap, NO_DATA, type Stream, streamData } from './stream';
@@ -22,4 +23,10 @@ export const groupStreamProvider = atom<Stream<Group | null>>((get) => {
   return readGroup(
     get(liveDoc(get(firebaseFirestoreProvider), get(userRepositoryProvider).watchGroup(user.groupId))),
   );
+});
+
+/** The family members' names by uid (empty without a family of two or more), for the shopping lines. */
+export const memberNamesProvider = atom<ReadonlyMap<string, string>>((get) => {
+  const group = get(groupStreamProvider);
+  return memberNames(group.state === 'data' ? group.data : null);
 });

@@ -8,16 +8,25 @@ interface Request {
   message: string;
   okLabel: string;
   title?: string;
+  plain?: boolean;
   resolve: (ok: boolean) => void;
 }
 
 const requests = channel<Request>();
 let nextId = 1;
 
-/** Asks before a destructive action: true only for the OK button, any other way of closing is cancel. */
-export function confirmDialog(message: string, okLabel: string, title?: string): Promise<boolean> {
+/**
+ * Asks before a destructive action (or, with `plain`, offers one that is not):
+ * true only for the OK button, any other way of closing is cancel.
+ */
+export function confirmDialog(
+  message: string,
+  okLabel: string,
+  title?: string,
+  { plain = false }: { plain?: boolean } = {},
+): Promise<boolean> {
   return new Promise((resolve) => {
-    if (!requests.send({ id: nextId++, message, okLabel, title, resolve })) resolve(false);
+    if (!requests.send({ id: nextId++, message, okLabel, title, plain, resolve })) resolve(false);
   });
 }
 
@@ -51,7 +60,11 @@ export function ConfirmDialogHost() {
         <button type="button" className="dialog-button" onClick={() => finish(request, false)}>
           キャンセル
         </button>
-        <button type="button" className="dialog-button destructive" onClick={() => finish(request, true)}>
+        <button
+          type="button"
+          className={request.plain ? 'dialog-button' : 'dialog-button destructive'}
+          onClick={() => finish(request, true)}
+        >
           {request.okLabel}
         </button>
       </div>

@@ -6,6 +6,7 @@ import { DateTime } from '../../models/date_time';
 import type { Item } from '../../models/item';
 import type { Price } from '../../models/price';
 import { Shop } from '../../models/shop';
+import { itemWithCode } from '../../utils/barcode_match';
 import { formatYMMMEd } from '../../utils/date_format';
 import {
   amountToInputText,
@@ -36,11 +37,13 @@ import { TaxModeFields } from '../../widgets/tax_mode_fields';
 import {
   useGroupStream,
   useItemPricesStream,
+  useItemRepository,
   useItemsStream,
   usePriceRepository,
   useShopsStream,
   useUserStream,
 } from '../live';
+import { ScanButton } from '../scan/scan_button';
 import { PageHeader } from '../settings/page_header';
 import { AddOrEditShopPage } from '../shop/add_or_edit_shop_page';
 import { CalcModal } from './calc_modal';
@@ -73,6 +76,7 @@ export function AddOrEditPricePage({
   const prices = useItemPricesStream(item.id);
   const items = useItemsStream();
   const repo = usePriceRepository();
+  const itemRepo = useItemRepository();
   const nav = useNavigator();
   const layer = useLayer();
   const shown = useShown();
@@ -158,6 +162,26 @@ export function AddOrEditPricePage({
     }
   };
 
+  const currentItem = () => (items.state === 'data' && items.data?.find((i) => i.id === item.id)) || item;
+
+  // a scan confirms the item in hand, or gives the item its code when it has none yet
+  const onScan = async (code: string) => {
+    const current = currentItem();
+    const holder = itemWithCode(items.state === 'data' ? (items.data ?? []) : [], code);
+    if (current.janCode === code) {
+      showFlashBar(`${current.name}のバーコードと一致しました`, { shown });
+    } else if (holder) {
+      showFlashBar(`このバーコードは「${holder.name}」の商品です`, { failure: true, shown });
+    } else if (current.janCode !== undefined) {
+      showFlashBar(`${current.name}のバーコードと違います`, { failure: true, shown });
+    } else if (await itemRepo.updateItem(current.copyWith({ janCode: code, updatedAt: DateTime.now() }))) {
+      showFlashBar(`${current.name}にバーコードを登録しました`, { shown });
+    } else {
+      showFlashBar('更新に失敗しました。再度お試しください。', { failure: true, shown });
+    }
+  };
+  const janCode = currentItem().janCode;
+
   const openCalc = (target: CalcTarget) => {
     closeKeyboard();
     setCalc(target);
@@ -191,6 +215,12 @@ export function AddOrEditPricePage({
           <LoadingIndicator />
         ) : (
           <div className="page-body price-form">
+            <div className="tile price-item-code">
+              <span className={janCode ? 'small-text' : 'small-text hint-text'}>
+                {janCode ? `バーコード ${janCode}` : 'バーコード未登録'}
+              </span>
+              <ScanButton label="バーコードで商品を確かめる" onCode={(code) => void onScan(code)} />
+            </div>
             {item.unit !== undefined && (
               <>
                 <FieldLabel>内容量</FieldLabel>

@@ -1,15 +1,21 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { add, addCircle, search } from 'ionicons/icons';
+import { add, addCircle, pricetagOutline, search } from 'ionicons/icons';
 import { type UIEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Category } from '../../models/category';
 import { Item } from '../../models/item';
+import { itemWithCode } from '../../utils/barcode_match';
+import { showFlashBar } from '../../utils/notices';
+import { confirmDialog } from '../../widgets/confirm_dialog';
 import { useNavigator } from '../../widgets/page_stack';
 import { TipBubble } from '../../widgets/tip_bubble';
-import { useIsTaxIncludedShow, useItemsStream, useTip } from '../live';
+import { dataOf, useIsTaxIncludedShow, useItemsStream, useTip } from '../live';
+import { ScanButton } from '../scan/scan_button';
 import { CategoryListPage } from './category/category_list_page';
 import { AddOrEditItemPage } from './item/add_or_edit_item_page';
 import { ItemListPage } from './item/item_list_page';
 import { ItemSearchPage } from './item/item_search_page';
+import { openItemDetail } from './item/open_item_detail';
+import { PriceCheckPage } from './price_check_page';
 import './bottom_price_list_page.css';
 
 const ADD_ITEM_TIP = 'isShowAddItemTooltip';
@@ -33,6 +39,7 @@ export function BottomPriceListPage({
   active: boolean;
 }) {
   const nav = useNavigator();
+  const items = useItemsStream();
   const [isTaxIncluded, setTaxIncluded] = useIsTaxIncludedShow();
   const tip = useTip(ADD_ITEM_TIP, 500);
   const tabs = ['すべて', ...categories.map((c) => c.name)];
@@ -77,10 +84,27 @@ export function BottomPriceListPage({
       v.scrollTo({ left: index * v.clientWidth, behavior: 'smooth' });
   };
 
-  const addItem = () => {
+  const addItem = (janCode?: string) => {
     if (tip.visible) tip.close();
-    const item = Item.empty().copyWith({ categoryId: presetCategoryId(categories, selected) });
+    const item = Item.empty().copyWith({ categoryId: presetCategoryId(categories, selected), janCode });
     void nav.push(<AddOrEditItemPage item={item} categories={categories} />, 'dialog');
+  };
+
+  // a scan opens the item with the code, or offers to add one with it
+  const onScan = async (code: string) => {
+    const found = itemWithCode(dataOf(items) ?? [], code);
+    if (found) {
+      showFlashBar(`${found.name}が見つかりました`);
+      openItemDetail(nav, found);
+      return;
+    }
+    const add = await confirmDialog(
+      `バーコード ${code} の商品はまだ底値帳にありません。このバーコードで商品を追加しますか？`,
+      '商品を追加',
+      undefined,
+      { plain: true },
+    );
+    if (add) addItem(code);
   };
 
   return (
@@ -99,6 +123,17 @@ export function BottomPriceListPage({
             >
               {isTaxIncluded ? '税込み' : '税抜き'}
             </button>
+            <IonButton
+              className="price-check-button"
+              aria-label="これは安い？"
+              onClick={() => void nav.push(<PriceCheckPage />, 'page')}
+            >
+              <IonIcon slot="start" icon={pricetagOutline} aria-hidden="true" />
+              <span className="small-text" aria-hidden="true">
+                安い？
+              </span>
+            </IonButton>
+            <ScanButton label="バーコードで商品を探す" onCode={(code) => void onScan(code)} />
             <IonButton aria-label="商品を検索" onClick={() => void nav.push(<ItemSearchPage />, 'page')}>
               <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
             </IonButton>
@@ -150,7 +185,7 @@ export function BottomPriceListPage({
       </div>
       <div className="add-item-fab-place">
         <AddItemTip visible={tip.visible} onClose={tip.close} />
-        <button type="button" className="add-item-fab" onClick={addItem}>
+        <button type="button" className="add-item-fab" onClick={() => addItem()}>
           <IonIcon icon={add} aria-hidden="true" />
           <span>商品を追加</span>
         </button>

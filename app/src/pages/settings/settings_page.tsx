@@ -7,14 +7,16 @@ import {
   createOutline,
   downloadOutline,
   linkOutline,
+  notificationsOutline,
   personCircleOutline,
   reorderFourOutline,
   shareSocialOutline,
   starOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { lazy, type ReactNode, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { ContactType } from '../../enum/contact_type';
+import { showFlashBar } from '../../utils/notices';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { useContentDrawn } from '../../widgets/content_drawn';
 import { DividerWidget } from '../../widgets/divider_widget';
@@ -31,6 +33,7 @@ import {
   useBuildSettings,
   useHouseholdData,
   useIsShowTaxText,
+  useListNotices,
   usePlatformServices,
   useUserStream,
 } from '../live';
@@ -102,6 +105,67 @@ function Row({
 
 const chevron = <IonIcon className="chevron" icon={chevronForward} aria-hidden="true" />;
 
+/** The opt-in, per phone, to a notice when the family's shopping list changes. */
+function ListNoticesRow() {
+  const notices = useListNotices();
+  const [on, setOn] = useState<boolean | null>(null);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    let live = true;
+    notices?.isOn().then(
+      (v) => live && setOn(v),
+      () => live && setOn(false),
+    );
+    return () => {
+      live = false;
+    };
+  }, [notices]);
+  if (!notices?.supported()) return null;
+
+  const change = async (wanted: boolean) => {
+    if (busy || wanted === on) return;
+    setBusy(true);
+    setOn(wanted);
+    if (wanted) {
+      const result = await notices.turnOn();
+      setOn(result === 'on');
+      if (result === 'on') showFlashBar('家族が買い物リストを変えると通知します');
+      else if (result === 'denied') {
+        showFlashBar('通知が許可されていません。ブラウザの設定で許可してください', { failure: true });
+      } else showFlashBar('通知をオンにできませんでした。再度お試しください。', { failure: true });
+    } else {
+      const off = await notices.turnOff();
+      setOn(!off);
+      if (off) showFlashBar('通知をオフにしました');
+      else showFlashBar('通知をオフにできませんでした。再度お試しください。', { failure: true });
+    }
+    setBusy(false);
+  };
+
+  return (
+    <>
+      <DividerWidget />
+      <Row
+        icon={<IonIcon className="row-icon" icon={notificationsOutline} aria-hidden="true" />}
+        title={
+          <span className="notice-row-text">
+            <span>買い物リストの通知</span>
+            <span className="hint-text small-text">家族が追加・チェックしたらこの端末に通知</span>
+          </span>
+        }
+        end={
+          <IonToggle
+            aria-label="買い物リストの通知"
+            checked={on === true}
+            disabled={on === null || busy}
+            onIonChange={(e) => void change(e.detail.checked)}
+          />
+        }
+      />
+    </>
+  );
+}
+
 /** The settings tab: profile, family, display and entry defaults, account, sharing, contact, feedback. */
 export function SettingsPage() {
   const nav = useNavigator();
@@ -172,6 +236,7 @@ export function SettingsPage() {
                 />
               }
             />
+            <ListNoticesRow />
             <DividerWidget />
             <Row
               icon={<IonIcon className="row-icon" icon={createOutline} aria-hidden="true" />}

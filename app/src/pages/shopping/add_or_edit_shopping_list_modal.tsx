@@ -6,6 +6,7 @@ import { DateTime } from '../../models/date_time';
 import type { Item } from '../../models/item';
 import type { Shop } from '../../models/shop';
 import type { ShoppingItem } from '../../models/shopping_item';
+import { itemWithCode } from '../../utils/barcode_match';
 import { fieldClass, showFlashBar } from '../../utils/notices';
 import { lineNameOfItem, submittedLine } from '../../utils/shopping';
 import { IonInput } from '../../widgets/form_controls';
@@ -18,6 +19,7 @@ import {
   useShoppingStream,
   useShopsStream,
 } from '../live';
+import { ScanButton } from '../scan/scan_button';
 
 const SEARCH_DELAY_MS = 200;
 const ADDED_NOTICE_MS = 1500;
@@ -120,6 +122,19 @@ export function AddOrEditShoppingListModal({
     );
   };
 
+  const addItem = (found: Item, shops: readonly Shop[]) =>
+    submit(lineNameOfItem(found), bottomPriceShop(found, shops), [
+      found.minTaxIncludedPrice,
+      found.minTaxExcludedPrice,
+    ]);
+
+  // a scanned item is added as its suggestion chip would add it
+  const onScan = (code: string) => {
+    const found = itemWithCode(dataOf(items) ?? [], code);
+    if (found && shopList) void addItem(found, shopList);
+    else showFlashBar('このバーコードの商品は底値帳にありません', { failure: true });
+  };
+
   const onKeyDown = (e: KeyboardEvent) => {
     // Enter that confirms a kana-kanji conversion is not a submission
     if (e.key !== 'Enter' || e.nativeEvent.isComposing || e.keyCode === 229) return;
@@ -159,6 +174,7 @@ export function AddOrEditShoppingListModal({
             >
               <IonIcon icon={arrowUp} aria-hidden="true" />
             </button>
+            <ScanButton label="バーコードで追加" onCode={onScan} />
           </div>
           {search.results.length > 0 && (
             <div className="sheet-section">
@@ -169,12 +185,7 @@ export function AddOrEditShoppingListModal({
                     key={found.id}
                     item={found}
                     shops={shopList}
-                    onPressed={() =>
-                      void submit(lineNameOfItem(found), bottomPriceShop(found, shopList), [
-                        found.minTaxIncludedPrice,
-                        found.minTaxExcludedPrice,
-                      ])
-                    }
+                    onPressed={() => void addItem(found, shopList)}
                   />
                 ))}
               </div>

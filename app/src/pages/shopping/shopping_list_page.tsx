@@ -13,8 +13,15 @@ import { add, closeOutline, ellipsisVertical } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
 import { DateTime } from '../../models/date_time';
 import { ShoppingItem } from '../../models/shopping_item';
+import { itemWithCode, lineToTick } from '../../utils/barcode_match';
 import { showFlashBar } from '../../utils/notices';
-import { allDone, allUndone, generateShareText, getShoppingItemPerShop } from '../../utils/shopping';
+import {
+  allDone,
+  allUndone,
+  generateShareText,
+  getShoppingItemPerShop,
+  toggledFinished,
+} from '../../utils/shopping';
 import { BetterFadeTransition } from '../../widgets/better_fade_transition';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { useContentDrawn } from '../../widgets/content_drawn';
@@ -24,9 +31,11 @@ import { useNavigator } from '../../widgets/page_stack';
 import { TaxToggleButton } from '../../widgets/tax_toggle_button';
 import { useDrawnCount } from '../../widgets/use_drawn_count';
 import {
+  dataOf,
   useGroupStream,
   useIsShowTaxText,
   useIsTaxIncludedShow,
+  useItemsStream,
   usePlatformServices,
   useShoppingItemRepository,
   useShoppingStream,
@@ -34,6 +43,7 @@ import {
   useTip,
   useUserStream,
 } from '../live';
+import { ScanButton } from '../scan/scan_button';
 import { openShopEntry } from '../shop/shop_entry';
 import { ShoppingItemGroup } from './shopping_item_group';
 import { ListTotal } from './shopping_total';
@@ -59,6 +69,7 @@ export function ShoppingListPage() {
   const user = useUserStream();
   const group = useGroupStream();
   const repo = useShoppingItemRepository();
+  const itemsLive = useItemsStream();
   const platform = usePlatformServices();
   const nav = useNavigator();
   const [isTaxIncludedShow] = useIsTaxIncludedShow();
@@ -112,6 +123,18 @@ export function ShoppingListPage() {
     }
   };
 
+  // a scan in the shop ticks the item's line
+  const onScan = (code: string) => {
+    const found = itemWithCode(dataOf(itemsLive) ?? [], code);
+    const line = found && items ? lineToTick(items, found) : undefined;
+    if (!found) showFlashBar('このバーコードの商品は底値帳にありません', { failure: true });
+    else if (!line) showFlashBar(`${found.name}はリストにないか、チェック済みです`, { failure: true });
+    else {
+      void repo.updateShoppingItem(toggledFinished(line, uid, DateTime.now()));
+      showFlashBar(`${line.name}をチェックしました`);
+    }
+  };
+
   const canAdd = user.state === 'data' && group.state === 'data';
   const newEntry = () =>
     ShoppingItem.empty().copyWith({
@@ -127,6 +150,7 @@ export function ShoppingListPage() {
             買い物リスト
           </IonTitle>
           <IonButtons slot="end" className="toolbar-end">
+            <ScanButton label="バーコードでチェック" onCode={onScan} />
             <TaxToggleButton />
           </IonButtons>
         </IonToolbar>

@@ -4,6 +4,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { DateTime } from '../../models/date_time';
 import type { ShoppingItem } from '../../models/shopping_item';
 import { displayAmount } from '../../utils/general';
+import { lineCredits } from '../../utils/line_credits';
 import { toggledFinished } from '../../utils/shopping';
 import type { ReorderRowProps } from '../../widgets/long_press_reorder';
 import { PendingMark } from '../../widgets/offline_marks';
@@ -12,6 +13,7 @@ import {
   useHaptics,
   useIsShowTaxText,
   useIsTaxIncludedShow,
+  useMemberNames,
   useShoppingItemRepository,
 } from '../live';
 
@@ -67,6 +69,7 @@ export const ShoppingTile = memo(function ShoppingTile({
   const haptic = useHaptics();
   const [isTaxIncludedShow] = useIsTaxIncludedShow();
   const [isShowTaxText] = useIsShowTaxText();
+  const credits = lineCredits(item, useMemberNames());
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   // the swipe actions come once the row is near the screen: hundreds drawn up front are slow
   const [armed, setArmed] = useState(false);
@@ -107,6 +110,7 @@ export const ShoppingTile = memo(function ShoppingTile({
               {isPending(item) && <PendingMark />}
             </span>
             {price !== null && <span className="shopping-price hint-text small-text">{price}</span>}
+            {credits !== null && <span className="shopping-credits hint-text small-text">{credits}</span>}
           </span>
         </label>
       </IonItem>

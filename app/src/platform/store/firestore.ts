@@ -12,6 +12,7 @@ import {
   dataToWire,
   derivedFields,
   type ErrorCode,
+  fieldProblem,
   isOversized,
   MAX_DOCUMENT_BYTES,
   reservedKeyIn,
@@ -115,6 +116,8 @@ function checkWrite(w: TxWrite): void {
   const reserved = reservedKeyIn(w.data);
   if (reserved !== undefined)
     throw new StoreError('invalid-argument', `"${reserved}" is a reserved field name`);
+  const problem = fieldProblem(w.col, dataToWire(w.data));
+  if (problem !== undefined) throw new StoreError('invalid-argument', problem);
   if (isOversized(dataToWire(w.data))) {
     throw new StoreError('invalid-argument', `a document may hold at most ${MAX_DOCUMENT_BYTES} bytes`);
   }

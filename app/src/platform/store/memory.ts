@@ -10,6 +10,7 @@ import {
   type DocData,
   dataToWire,
   type ErrorCode,
+  fieldProblem,
   isOversized,
   MAX_DOCUMENT_BYTES,
   mergeData,
@@ -223,6 +224,8 @@ export class MemoryStore implements DocumentStore {
           : w.op === 'set' && w.merge
             ? mergeData(old, data)
             : data;
+      const problem = fieldProblem(w.col, dataToWire(merged));
+      if (problem !== undefined) throw new StoreError('invalid-argument', problem);
       if (isOversized(dataToWire(merged))) {
         throw new StoreError(
           'invalid-argument',

@@ -21,6 +21,7 @@ import {
   dataFromWire,
   dataToWire,
   type FunctionName,
+  fieldProblem,
   isOversized,
   MAX_DOCUMENT_BYTES,
   mergeData,
@@ -1017,6 +1018,8 @@ function checkLocally(w: LocalWrite): void {
   const reserved = reservedKeyIn(w.data);
   if (reserved !== undefined)
     throw new StoreError('invalid-argument', `"${reserved}" is a reserved field name`);
+  const problem = fieldProblem(w.col, dataToWire(w.data));
+  if (problem !== undefined) throw new StoreError('invalid-argument', problem);
   if (isOversized(dataToWire(w.data))) {
     throw new StoreError(
       'invalid-argument',

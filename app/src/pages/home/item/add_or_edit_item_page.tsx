@@ -1,3 +1,4 @@
+import { readBarcode } from '@harumo/protocol';
 import { IonButton, IonFooter, IonIcon } from '@ionic/react';
 import { addCircleOutline, checkbox, informationCircleOutline, squareOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -6,6 +7,7 @@ import type { Category } from '../../../models/category';
 import { DateTime } from '../../../models/date_time';
 import type { Item } from '../../../models/item';
 import { NOT_SET_ID } from '../../../models/shop';
+import { itemWithCode } from '../../../utils/barcode_match';
 import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../../utils/notices';
 import { DropDown } from '../../../widgets/drop_down';
 import { FieldLabel } from '../../../widgets/field_label';
@@ -16,7 +18,15 @@ import { closeKeyboard } from '../../../widgets/keyboard_toolbar';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
 import { MemoField } from '../../../widgets/memo_field';
 import { useLayer, useNavigator, useShown } from '../../../widgets/page_stack';
-import { useCategories, useGroupStream, useItemRepository, useItemsStream, useUserStream } from '../../live';
+import {
+  dataOf,
+  useCategories,
+  useGroupStream,
+  useItemRepository,
+  useItemsStream,
+  useUserStream,
+} from '../../live';
+import { ScanButton } from '../../scan/scan_button';
 import { PageHeader } from '../../settings/page_header';
 import { CategoryListPage } from '../category/category_list_page';
 import { SelectUnitSheet } from './select_unit_page';
@@ -42,6 +52,8 @@ export function AddOrEditItemPage({ item, categories }: { item: Item; categories
     initialCategorySelection(item.categoryId, categories),
   );
   const [selectedUnit, setSelectedUnit] = useState<Unit | undefined>(item.unit);
+  const [janText, setJanText] = useState(item.janCode ?? '');
+  const [janProblem, setJanProblem] = useState<string | undefined>();
   const [picking, setPicking] = useState(false);
   const [hint, setHint] = useState(false);
   const live = useCategories();
@@ -67,11 +79,32 @@ export function AddOrEditItemPage({ item, categories }: { item: Item; categories
     setSelectedCategory(value);
   };
 
+  /** Another item of the household that already carries the code. */
+  const holderOf = (code: string) => {
+    const other = itemWithCode(dataOf(items) ?? [], code);
+    return other && other.id !== item.id ? other : undefined;
+  };
+
+  const onScan = (code: string) => {
+    setJanText(code);
+    setJanProblem(undefined);
+    const other = holderOf(code);
+    if (other)
+      showFlashBar(`このバーコードは「${other.name}」にも登録されています`, { failure: true, shown });
+    else showFlashBar('バーコードを読み取りました', { shown });
+  };
+
   const save = async () => {
     closeKeyboard();
     if (user.state !== 'data' || group.state !== 'data') return;
+    const jan = janText.trim() === '' ? undefined : readBarcode(janText);
+    if (jan && 'problem' in jan) {
+      setJanProblem(jan.problem);
+      return;
+    }
     try {
       const fields = {
+        janCode: jan?.code,
         name: name.trim(),
         productName: productName.trim(),
         categoryId: category === NOT_SET_ID ? '' : category,
@@ -132,6 +165,29 @@ export function AddOrEditItemPage({ item, categories }: { item: Item; categories
               value={productName}
               onIonInput={(e) => setProductName(e.detail.value ?? '')}
             />
+            <FieldLabel>バーコード</FieldLabel>
+            <div className="field-row">
+              <div className="field-with-error">
+                <IonInput
+                  {...keyboardToolbarProps}
+                  className={fieldClass}
+                  aria-label="バーコード"
+                  placeholder="13桁の数字（読み取りもできます）"
+                  inputmode="numeric"
+                  value={janText}
+                  onIonInput={(e) => {
+                    setJanText(e.detail.value ?? '');
+                    setJanProblem(undefined);
+                  }}
+                />
+                {janProblem && (
+                  <div className="field-error" role="alert">
+                    {janProblem}
+                  </div>
+                )}
+              </div>
+              <ScanButton label="バーコードを読み取る" onCode={onScan} />
+            </div>
             <div className="tile unit-row">
               <button
                 type="button"
