@@ -6,33 +6,56 @@ const STAYS_LIVE = '[data-stays-live]';
 const HEADING = '[data-autofocus], h1, [role="heading"][aria-level="1"]';
 const HEADING_WAIT_MS = 3000;
 
+/** Who holds an element inert: layers stacked or re-mounted over it each count once. */
+interface Hold {
+  count: number;
+  /** aria-hidden came with the first hold and goes with the last */
+  hidAria: boolean;
+}
+const holds = new WeakMap<HTMLElement, Hold>();
+
 /**
  * Makes everything outside `el` inert (not focusable, not read, not tappable):
  * the siblings of `el` and of each of its ancestors. Returns the undo, which
- * frees only what this call made inert, so layers stacked above keep theirs.
+ * counts once however often it is called: an element stays inert while any
+ * layer still holds it, whatever order the layers close in (a layer re-mounted
+ * while open holds it twice for a moment). Inert set by anything else is left alone.
  */
 export function inertOutside(el: Element): () => void {
   const made: HTMLElement[] = [];
-  const hidden: HTMLElement[] = [];
   for (let node: Element | null = el; node?.parentElement && node !== document.body; ) {
     const parent: HTMLElement = node.parentElement;
     for (const sibling of Array.from(parent.children)) {
       if (sibling === node || !(sibling instanceof HTMLElement)) continue;
-      if (sibling.hasAttribute('inert') || sibling.matches(`${STAYS_LIVE}, script, style, template`))
-        continue;
-      sibling.setAttribute('inert', '');
-      // aria-hidden as well, for tools that read the accessibility tree without knowing inert
-      if (!sibling.hasAttribute('aria-hidden')) {
-        sibling.setAttribute('aria-hidden', 'true');
-        hidden.push(sibling);
+      if (sibling.matches(`${STAYS_LIVE}, script, style, template`)) continue;
+      const hold = holds.get(sibling);
+      if (hold) {
+        hold.count += 1;
+        // Ionic frees an overlay it presents again: the holds still stand
+        sibling.setAttribute('inert', '');
+      } else {
+        if (sibling.hasAttribute('inert')) continue;
+        sibling.setAttribute('inert', '');
+        // aria-hidden as well, for tools that read the accessibility tree without knowing inert
+        const hidAria = !sibling.hasAttribute('aria-hidden');
+        if (hidAria) sibling.setAttribute('aria-hidden', 'true');
+        holds.set(sibling, { count: 1, hidAria });
       }
       made.push(sibling);
     }
     node = parent;
   }
+  let undone = false;
   return () => {
-    for (const s of made) s.removeAttribute('inert');
-    for (const s of hidden) s.removeAttribute('aria-hidden');
+    if (undone) return;
+    undone = true;
+    for (const s of made) {
+      const hold = holds.get(s);
+      if (!hold || --hold.count > 0) continue;
+      holds.delete(s);
+      s.removeAttribute('inert');
+      if (hold.hidAria) s.removeAttribute('aria-hidden');
+    }
   };
 }
 
@@ -71,10 +94,74 @@ export function focusLayer(el: HTMLElement): () => void {
   };
 }
 
-/** Gives the focus back to what had it before a layer opened, if it can still take it. */
+const FOCUSABLE = 'button, input, textarea, select, a[href], [tabindex], ion-button, ion-select, ion-input';
+
+/** The element a focus stands for in the page's own tree: the outermost shadow host around it. */
+function lightHost(el: Element): Element {
+  let node = el;
+  for (let root = node.getRootNode(); root instanceof ShadowRoot; root = node.getRootNode()) node = root.host;
+  return node;
+}
+
+/** What a screen reader calls a control: its label (Ionic moves it onto the native button inside), else its text. */
+function accessibleName(el: Element): string {
+  const label =
+    el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label');
+  return (label ?? el.textContent ?? '').trim();
+}
+
+function canTakeFocus(el: Element): el is HTMLElement {
+  return (
+    el instanceof HTMLElement &&
+    el.isConnected &&
+    !el.closest('[inert], .overlay-hidden, [aria-hidden="true"]')
+  );
+}
+
+/**
+ * What had the focus when a layer opened, to give it back when the layer
+ * closes. When the opener was drawn afresh meanwhile (a live change re-mounted
+ * the list or the page it sits in), the focus goes to the control that took its
+ * place: the same kind with the same name.
+ */
+export interface FocusReturn {
+  /** gives the focus back; false when neither the opener nor a control in its place can take it */
+  restore(): boolean;
+  /** the opener's name, when it has one */
+  readonly name: string;
+}
+
+export function rememberFocus(previous: Element | null = document.activeElement): FocusReturn {
+  if (!previous || previous === document.body || previous === document.documentElement) {
+    return { restore: () => false, name: '' };
+  }
+  const host = lightHost(previous);
+  const tag = host.tagName;
+  const name = accessibleName(previous) || accessibleName(host);
+  return {
+    name,
+    restore() {
+      if (canTakeFocus(host)) {
+        // the element inside a shadow tree where there is one (Ionic's native button)
+        (previous.isConnected && previous instanceof HTMLElement ? previous : host).focus({
+          preventScroll: true,
+        });
+        return true;
+      }
+      if (!name) return false;
+      const same = Array.from(document.querySelectorAll(tag)).find(
+        (el) => el.matches(FOCUSABLE) && accessibleName(el) === name && canTakeFocus(el),
+      );
+      if (!same || !canTakeFocus(same)) return false;
+      same.focus({ preventScroll: true });
+      return true;
+    },
+  };
+}
+
+/** Gives the focus back to what had it before a layer opened, if it (or a control in its place) can take it. */
 export function restoreFocus(previous: Element | null): void {
-  if (!(previous instanceof HTMLElement) || !previous.isConnected || previous.closest('[inert]')) return;
-  previous.focus({ preventScroll: true });
+  rememberFocus(previous).restore();
 }
 
 /**
@@ -91,13 +178,13 @@ export function useModalLayer(ref: RefObject<HTMLElement | null>, open: boolean,
   useEffect(() => {
     const el = ref.current;
     if (!open || !el) return;
-    const previous = document.activeElement;
+    const opener = rememberFocus();
     const undoInert = inertOutside(el);
     const stopWaiting = focusLayer(el);
     return () => {
       stopWaiting();
       undoInert();
-      restoreFocus(previous);
+      opener.restore();
     };
   }, [open, ref]);
 }
