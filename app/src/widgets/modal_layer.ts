@@ -5,6 +5,7 @@ import { useBackClose } from './use_back_close';
 const STAYS_LIVE = '[data-stays-live]';
 const HEADING = '[data-autofocus], h1, [role="heading"][aria-level="1"]';
 const HEADING_WAIT_MS = 3000;
+const RETURN_WAIT_MS = 1000;
 
 /** Who holds an element inert: layers stacked or re-mounted over it each count once. */
 interface Hold {
@@ -66,34 +67,48 @@ function focusWithoutScroll(el: HTMLElement): void {
   el.focus({ preventScroll: true });
 }
 
-/**
- * Moves the focus into a layer that has just opened: to its title (or the
- * element marked `data-autofocus`) once that is there (pages load lazily), else
- * to the layer itself. Returns a function that stops waiting for the title.
- */
-export function focusLayer(el: HTMLElement): () => void {
-  const target = () => el.querySelector<HTMLElement>(HEADING);
-  const found = target();
-  if (found) {
-    focusWithoutScroll(found);
-    return () => {};
-  }
-  focusWithoutScroll(el);
-  const observer = new MutationObserver(() => {
-    const heading = target();
-    if (!heading) return;
-    observer.disconnect();
-    // only while nothing else has taken the focus meanwhile
-    if (document.activeElement === el) focusWithoutScroll(heading);
-  });
-  observer.observe(el, { childList: true, subtree: true });
-  const timer = setTimeout(() => observer.disconnect(), HEADING_WAIT_MS);
-  return () => {
-    observer.disconnect();
-    clearTimeout(timer);
-  };
+/** Whether the focus is nowhere a user can act: the page itself, or something gone or inert. */
+export function focusIsLost(): boolean {
+  const a = document.activeElement;
+  return !a || a === document.body || !a.isConnected || !!a.closest('[inert]');
 }
 
+/**
+ * Moves the focus into a layer that has just opened: to `target()` (its
+ * title, the element marked `data-autofocus`, its first field) once that can
+ * take it, else to the layer itself. A title drawn inside a toolkit element
+ * that has not upgraded yet cannot take the focus, and a lazily loaded page
+ * has none at first: it tries again each frame for a while, as long as the
+ * focus is nowhere else in the layer. Returns the stop.
+ */
+export function focusInto(el: HTMLElement, target: () => HTMLElement | null | undefined): () => void {
+  const start = performance.now();
+  const waiting = () => focusIsLost() || document.activeElement === el;
+  const attempt = (): boolean => {
+    const t = target();
+    if (t) {
+      focusWithoutScroll(t);
+      if (t.contains(document.activeElement) || t.shadowRoot?.activeElement) return true;
+    }
+    if (focusIsLost()) focusWithoutScroll(el);
+    return false;
+  };
+  if (attempt()) return () => {};
+  let frame = 0;
+  const tick = () => {
+    if (performance.now() - start > HEADING_WAIT_MS || !waiting() || attempt()) return;
+    frame = requestAnimationFrame(tick);
+  };
+  frame = requestAnimationFrame(tick);
+  return () => cancelAnimationFrame(frame);
+}
+
+/** Moves the focus into a page or dialog of our own that has just opened: its title or `data-autofocus`. */
+export function focusLayer(el: HTMLElement): () => void {
+  return focusInto(el, () => el.querySelector<HTMLElement>(HEADING));
+}
+
+const INNER_FOCUSABLE = 'button, input, textarea, [tabindex]';
 const FOCUSABLE = 'button, input, textarea, select, a[href], [tabindex], ion-button, ion-select, ion-input';
 
 /** The element a focus stands for in the page's own tree: the outermost shadow host around it. */
@@ -135,26 +150,40 @@ export function rememberFocus(previous: Element | null = document.activeElement)
   if (!previous || previous === document.body || previous === document.documentElement) {
     return { restore: () => false, name: '' };
   }
+  // the element inside a shadow tree that holds the focus (Ionic's native button): its host alone cannot take it
+  while (previous.shadowRoot?.activeElement) previous = previous.shadowRoot.activeElement;
   const host = lightHost(previous);
   const tag = host.tagName;
   const name = accessibleName(previous) || accessibleName(host);
+  // the opener itself (its native element inside a shadow tree, Ionic's button), else a control in its place
+  const place = (): HTMLElement | undefined => {
+    if (canTakeFocus(host)) return previous.isConnected && previous instanceof HTMLElement ? previous : host;
+    if (!name) return undefined;
+    const same = Array.from(document.querySelectorAll(tag)).find(
+      (el) => el.matches(FOCUSABLE) && accessibleName(el) === name && canTakeFocus(el),
+    );
+    if (!same || !canTakeFocus(same)) return undefined;
+    return same.shadowRoot?.querySelector<HTMLElement>(INNER_FOCUSABLE) ?? same;
+  };
+  const attempt = (): boolean => {
+    const el = place();
+    if (!el) return false;
+    el.focus({ preventScroll: true });
+    const active = document.activeElement;
+    return !!active && (el.contains(active) || lightHost(el).contains(active));
+  };
   return {
     name,
     restore() {
-      if (canTakeFocus(host)) {
-        // the element inside a shadow tree where there is one (Ionic's native button)
-        (previous.isConnected && previous instanceof HTMLElement ? previous : host).focus({
-          preventScroll: true,
-        });
-        return true;
-      }
-      if (!name) return false;
-      const same = Array.from(document.querySelectorAll(tag)).find(
-        (el) => el.matches(FOCUSABLE) && accessibleName(el) === name && canTakeFocus(el),
-      );
-      if (!same || !canTakeFocus(same)) return false;
-      same.focus({ preventScroll: true });
-      return true;
+      if (attempt()) return true;
+      // freed from inert this very moment, Chrome may refuse it until the next frame; a redrawn one may come late
+      const start = performance.now();
+      const tick = () => {
+        if (performance.now() - start > RETURN_WAIT_MS || !focusIsLost() || attempt()) return;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      return place() !== undefined;
     },
   };
 }

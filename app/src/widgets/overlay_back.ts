@@ -1,6 +1,6 @@
 import { openBackEntry } from './back_history';
 import { mendOverlay } from './ionic_a11y';
-import { type FocusReturn, inertOutside, rememberFocus } from './modal_layer';
+import { type FocusReturn, focusInto, focusIsLost, inertOutside, rememberFocus } from './modal_layer';
 
 /**
  * Ionic's overlays (select pop-ups, popovers, action sheets, alerts, modals and
@@ -40,11 +40,21 @@ interface Shown {
   blocks: boolean;
 }
 
-/** Whether the focus is nowhere a user can act: the page itself, or something no longer shown. */
-function focusLost(): boolean {
-  const active = document.activeElement;
+// what an overlay's focus goes to when it opens: its field or title, else its first control
+const OVERLAY_FIRST = '[data-autofocus], h1, h2, ion-title, [role="heading"]';
+const CONTROL = 'button:not([disabled]), input:not([disabled]), textarea, [tabindex="0"]';
+
+function holdsFocus(el: Element): boolean {
+  const a = document.activeElement;
+  return !!a && (el === a || el.contains(a) || !!el.shadowRoot?.activeElement);
+}
+
+function firstInOverlay(el: HTMLElement): HTMLElement | null {
   return (
-    !active || active === document.body || !active.isConnected || !!active.closest('[inert], .overlay-hidden')
+    el.querySelector<HTMLElement>(OVERLAY_FIRST) ??
+    el.querySelector<HTMLElement>(CONTROL) ??
+    el.shadowRoot?.querySelector<HTMLElement>(CONTROL) ??
+    null
   );
 }
 
@@ -106,10 +116,15 @@ export function joinOverlaysToBackHistory(): () => void {
     const opener = leaving.get(e.target as Element);
     leaving.delete(e.target as Element);
     // after Ionic's own return of the focus, which misses an opener drawn afresh
-    if (opener) setTimeout(() => focusLost() && opener.restore(), 0);
+    if (opener) setTimeout(() => focusIsLost() && opener.restore(), 0);
   };
 
-  const onShown = (e: Event) => mendOverlay(e.target as HTMLElement, openers.get(e.target as Element));
+  const onShown = (e: Event) => {
+    const el = e.target as HTMLElement;
+    mendOverlay(el, openers.get(el));
+    // Ionic leaves the focus where its present put it (often nowhere): it goes inside, as for every layer
+    if (open.has(el) && !holdsFocus(el)) focusInto(el, () => firstInOverlay(el));
+  };
 
   const panes = new Map<Element, () => void>();
   const onPaneClass = (records: MutationRecord[]) => {
@@ -148,7 +163,7 @@ export function joinOverlaysToBackHistory(): () => void {
       if (!shown) continue;
       if (shown.blocks && ![...open.values()].some((s) => s.blocks))
         document.body.classList.remove(NO_SCROLL);
-      if (focusLost() && !shown.opener.restore()) {
+      if (focusIsLost() && !shown.opener.restore()) {
         handover = { opener: shown.opener, until: Date.now() + HANDOVER_MS };
       }
     }
