@@ -209,11 +209,15 @@ const LAYERS: LayerCase[] = [
     goTo: (page) => new ShoppingListPage(page).open(),
     opener: (page) => new ShoppingListPage(page).row('パン'),
     layer: (page) => page.locator('ion-item-sliding.item-sliding-active-slide'),
-    // a tap on the row closes the pane without ticking it
+    // swiped back to the right
     close: async (page) => {
       const box = await new ShoppingListPage(page).row('パン').boundingBox();
       if (!box) throw new Error('row not laid out');
-      await page.mouse.click(box.x + 40, box.y + box.height / 2);
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width * 0.3, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width - 10, y, { steps: 10 });
+      await page.mouse.up();
     },
     noFocus: true,
   },
