@@ -307,3 +307,54 @@ for (const c of LAYERS) {
     expect(await page.evaluate(() => document.querySelectorAll('[inert]').length)).toBe(0);
   });
 }
+
+test('a layer drawn afresh while open (its row moved, its sheet re-mounted) leaves nothing behind', async ({
+  page,
+  server,
+}) => {
+  await signInAsGuest(page, server.url);
+  const h = await householdClient(page, server.url);
+  const [shopId] = await addDocs(h, 'shops', [shopDoc(h.uid, h.groupId, 'イオン', 0)]);
+  const [bread] = await addDocs(h, 'shopping', [lineDoc(h, 'パン', '', 0)]);
+  const list = new ShoppingListPage(page);
+  await list.open();
+  const base = await historyIndex(page);
+
+  // the family files the line under a shop while this phone has its pane open: the row is drawn anew
+  await list.swipe('パン');
+  await expect(page.locator('ion-item-sliding.item-sliding-active-slide')).toBeVisible();
+  expect(await historyIndex(page)).toBe(base + 1);
+  await h.c.ok({ t: 'update', col: 'shopping', doc: bread!, data: { shopId } });
+  await expect(list.block('イオン')).toContainText('パン');
+  await expect.poll(() => historyIndex(page)).toBe(base);
+
+  // a sheet re-mounted while open, as a screen redrawn around it does
+  const opener = button(page, 'メニュー');
+  await opener.focus();
+  const present = () =>
+    page.evaluate(async () => {
+      const el = Object.assign(document.createElement('ion-modal'), {
+        breakpoints: [0, 0.5],
+        initialBreakpoint: 0.5,
+      }) as HTMLElement & { present(): Promise<void> };
+      el.innerHTML = '<h2>シート</h2><button>中のボタン</button>';
+      document.querySelector('ion-app')?.append(el);
+      await customElements.whenDefined('ion-modal');
+      await el.present();
+    });
+  await present();
+  await expect(page.getByText('中のボタン')).toBeVisible();
+  await page.getByText('中のボタン').focus();
+  await page.evaluate(() =>
+    document.querySelector('ion-modal:not(.overlay-hidden):not(.bottom-sheet)')?.remove(),
+  );
+  await present();
+  await expect.poll(() => historyIndex(page)).toBe(base + 1);
+  await page.goBack();
+  await expect(page.getByText('中のボタン')).toBeHidden();
+  await expect.poll(() => historyIndex(page)).toBe(base);
+  await expect.poll(() => opener.evaluate(holdsFocus)).toBe(true);
+  expect(await page.evaluate(() => document.querySelectorAll('[inert]').length)).toBe(0);
+  await page.getByRole('tab', { name: '設定' }).click();
+  await expect(page.locator('ion-title', { hasText: '設定' })).toBeVisible();
+});
