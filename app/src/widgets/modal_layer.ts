@@ -188,11 +188,6 @@ export function rememberFocus(previous: Element | null = document.activeElement)
   };
 }
 
-/** Gives the focus back to what had it before a layer opened, if it (or a control in its place) can take it. */
-export function restoreFocus(previous: Element | null): void {
-  rememberFocus(previous).restore();
-}
-
 /**
  * The focus rules of a layer of our own (a page, sheet or dialog that is not an
  * Ionic overlay): while `open`, it takes the focus, everything behind it is
