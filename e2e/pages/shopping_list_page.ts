@@ -53,23 +53,9 @@ export class ShoppingListPage extends Screen {
     await expect(this.page.getByRole('status').filter({ hasText: 'リストに追加しました' })).toBeVisible();
   }
 
-  /**
-   * Pastes a text into the sheet's field and presses the done key in the same
-   * task, as a paste followed at once by Enter (or a fast hardware keyboard)
-   * does: no drawing comes between the two.
-   */
+  /** Pastes a name into the sheet's field and presses the done key at once. */
   async pasteAndSend(text: string): Promise<void> {
-    await this.nameField.evaluate((input, text) => {
-      const field = input as HTMLInputElement;
-      field.focus();
-      field.value = text;
-      field.dispatchEvent(
-        new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste', data: text }),
-      );
-      field.dispatchEvent(
-        new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }),
-      );
-    }, text);
+    await this.pasteAndEnter(this.nameField, text);
   }
 
   async closeSheet(): Promise<void> {
