@@ -316,6 +316,7 @@ test('a layer drawn afresh while open (its row moved, its sheet re-mounted) leav
   const h = await householdClient(page, server.url);
   const [shopId] = await addDocs(h, 'shops', [shopDoc(h.uid, h.groupId, 'イオン', 0)]);
   const [bread] = await addDocs(h, 'shopping', [lineDoc(h, 'パン', '', 0)]);
+  if (!shopId || !bread) throw new Error('not seeded');
   const list = new ShoppingListPage(page);
   await list.open();
   const base = await historyIndex(page);
@@ -324,7 +325,7 @@ test('a layer drawn afresh while open (its row moved, its sheet re-mounted) leav
   await list.swipe('パン');
   await expect(page.locator('ion-item-sliding.item-sliding-active-slide')).toBeVisible();
   expect(await historyIndex(page)).toBe(base + 1);
-  await h.c.ok({ t: 'update', col: 'shopping', doc: bread!, data: { shopId } });
+  await h.c.ok({ t: 'update', col: 'shopping', doc: bread, data: { shopId } });
   await expect(list.block('イオン')).toContainText('パン');
   await expect.poll(() => historyIndex(page)).toBe(base);
 
@@ -336,7 +337,7 @@ test('a layer drawn afresh while open (its row moved, its sheet re-mounted) leav
       const el = Object.assign(document.createElement('ion-modal'), {
         breakpoints: [0, 0.5],
         initialBreakpoint: 0.5,
-      }) as HTMLElement & { present(): Promise<void> };
+      }) as unknown as HTMLElement & { present(): Promise<void> };
       el.innerHTML = '<h2>シート</h2><button>中のボタン</button>';
       document.querySelector('ion-app')?.append(el);
       await customElements.whenDefined('ion-modal');
