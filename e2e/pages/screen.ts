@@ -16,6 +16,23 @@ export class Screen {
     return this.page.getByLabel(label);
   }
 
+  /**
+   * Pastes a text into a field and presses the done key in the same task, as a
+   * paste followed at once by Enter (or a fast hardware keyboard) does: no
+   * drawing comes between the two.
+   */
+  async pasteAndEnter(field: Locator, text: string): Promise<void> {
+    await field.evaluate((input, text) => {
+      const el = input as HTMLInputElement;
+      el.focus();
+      el.value = text;
+      el.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste', data: text }));
+      el.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }),
+      );
+    }, text);
+  }
+
   /** The app bar's back button. */
   async back(): Promise<void> {
     await this.button('戻る').click();

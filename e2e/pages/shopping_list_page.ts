@@ -53,6 +53,11 @@ export class ShoppingListPage extends Screen {
     await expect(this.page.getByRole('status').filter({ hasText: 'リストに追加しました' })).toBeVisible();
   }
 
+  /** Pastes a name into the sheet's field and presses the done key at once. */
+  async pasteAndSend(text: string): Promise<void> {
+    await this.pasteAndEnter(this.nameField, text);
+  }
+
   async closeSheet(): Promise<void> {
     await this.page.locator('ion-modal').getByRole('button', { name: '閉じる' }).click();
     await this.sheetGone();
@@ -72,7 +77,13 @@ export class ShoppingListPage extends Screen {
 
   /** swipes a line to the left and taps one of its actions ("編集" or "削除") */
   async swipeAction(name: string, action: '編集' | '削除'): Promise<void> {
-    const row = this.page.locator('ion-item-sliding', { has: this.line(name) });
+    await this.swipe(name);
+    await this.row(name).getByRole('button', { name: action }).click();
+  }
+
+  /** swipes a line to the left, showing its actions */
+  async swipe(name: string): Promise<void> {
+    const row = this.row(name);
     const box = await row.boundingBox();
     if (!box) throw new Error('line not laid out');
     const y = box.y + box.height / 2;
@@ -80,7 +91,6 @@ export class ShoppingListPage extends Screen {
     await this.page.mouse.down();
     await this.page.mouse.move(box.x + box.width * 0.4, y, { steps: 10 });
     await this.page.mouse.up();
-    await row.getByRole('button', { name: action }).click();
   }
 
   /** long-presses line `from` of a block and drops it on the place of line `to` */

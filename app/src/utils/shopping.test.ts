@@ -210,6 +210,32 @@ describe('submittedLine', () => {
   });
 
   test.each([
+    ['moved to another shop, name unchanged', '牛乳', undefined, undefined, [108, 100]],
+    ['saved as it was', '牛乳', 'A', undefined, [108, 100]],
+    ['saved with spaces around the same name', ' 牛乳 ', 'A', undefined, [108, 100]],
+    ['renamed', '豆乳', 'A', undefined, [undefined, undefined]],
+    ['renamed and moved', '豆乳', undefined, undefined, [undefined, undefined]],
+    ['picked from the price book', 'パン', 'B', [216, 200], [216, 200]],
+  ] as const)('an edited priced line %s: prices %j', (_case, name, shopId, given, prices) => {
+    const priced = (items[0] as ShoppingItem).copyWith({
+      name: '牛乳',
+      minTaxIncludedPrice: 108,
+      minTaxExcludedPrice: 100,
+    });
+    const l = submittedLine({
+      entry: priced,
+      items,
+      name,
+      shopId,
+      minTaxIncludedPrice: given?.[0],
+      minTaxExcludedPrice: given?.[1],
+      now: NOW,
+    });
+    expect([l?.minTaxIncludedPrice, l?.minTaxExcludedPrice]).toEqual(prices);
+    expect(l?.shopId).toBe(shopId ?? '');
+  });
+
+  test.each([
     [{ name: '牛乳', productName: '' }, '牛乳'],
     [{ name: '牛乳', productName: 'おいしい牛乳' }, '牛乳（おいしい牛乳）'],
   ])('the line name of %j is %s', (item, text) => {

@@ -134,12 +134,19 @@ export interface ShoppingSubmission {
 /**
  * The line a submission writes, or undefined for a blank name. A new line goes
  * to the end of its block; an edited one keeps its place unless its shop changes.
+ * An edited line keeps its price while its name stays (moved to another shop,
+ * or saved as it was): the price belongs to the product the name says. A new
+ * name drops it, and a line picked from the price book takes that item's.
  */
 export function submittedLine(s: ShoppingSubmission): ShoppingItem | undefined {
   const name = s.name.trim();
   if (name === '') return undefined;
   const shopId = s.shopId ?? '';
-  const prices = { minTaxIncludedPrice: s.minTaxIncludedPrice, minTaxExcludedPrice: s.minTaxExcludedPrice };
+  const given = s.minTaxIncludedPrice !== undefined || s.minTaxExcludedPrice !== undefined;
+  const keepsPrice = s.entry.id !== undefined && !given && name === s.entry.name;
+  const prices = keepsPrice
+    ? { minTaxIncludedPrice: s.entry.minTaxIncludedPrice, minTaxExcludedPrice: s.entry.minTaxExcludedPrice }
+    : { minTaxIncludedPrice: s.minTaxIncludedPrice, minTaxExcludedPrice: s.minTaxExcludedPrice };
   if (!s.entry.id) {
     return s.entry.copyWith({ name, shopId, order: nextOrderInBlock(s.items, shopId), ...prices });
   }

@@ -83,6 +83,7 @@ export function DropDown({
       {open &&
         createPortal(
           <div
+            ref={layer}
             className="drop-down-backdrop"
             onClick={close}
             onKeyDown={(e) => {

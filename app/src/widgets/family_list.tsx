@@ -52,7 +52,14 @@ export function FamilyList({
     setSheetOpen(true);
   };
   const addEntry = (
-    <Entry icon={personAddOutline} title="共有する人を追加" subtitle="招待リンクを送信" onClick={openSheet} />
+    // one element in both blocks, so the focus it lends the sheet survives a member joining
+    <Entry
+      key="add"
+      icon={personAddOutline}
+      title="共有する人を追加"
+      subtitle="招待リンクを送信"
+      onClick={openSheet}
+    />
   );
   const breakpoint = Math.min(1, SHEET_HEIGHT / window.innerHeight);
   const sheet = (
@@ -75,49 +82,57 @@ export function FamilyList({
     </IonModal>
   );
 
-  if (group.state !== 'data' || user.state !== 'data') {
-    return (
-      <TileWidget>
-        <div className="row" />
-      </TileWidget>
-    );
-  }
-  if (group.data === null) return null;
-  const members = group.data.getOtherMembers(user.data.uid);
-
-  if (group.data.members.size === 0) {
-    return (
-      <TileWidget>
-        {addEntry}
-        <div className="or-row">
-          <DividerWidget />
-          <span className="hint-text small-text">または</span>
-          <DividerWidget />
-        </div>
-        <Entry
-          icon={keyOutline}
-          title="招待コードをお持ちですか？"
-          subtitle="招待コードを入力"
-          onClick={onJoin}
-        />
-        {sheet}
-      </TileWidget>
-    );
-  }
-
+  // the sheet stays where it is whatever the block shows, so a member joining does not redraw it
   return (
-    <TileWidget>
-      {members.map((member, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows follow the member map's order
-        <div key={i}>
-          <div className="row member-row">
-            <span className="row-title">{member.name === '' ? '名前未設定' : member.name}</span>
-          </div>
-          <DividerWidget />
-        </div>
-      ))}
-      {addEntry}
+    <>
+      {content()}
       {sheet}
-    </TileWidget>
+    </>
   );
+
+  function content(): ReactNode {
+    if (group.state !== 'data' || user.state !== 'data') {
+      return (
+        <TileWidget>
+          <div className="row" />
+        </TileWidget>
+      );
+    }
+    if (group.data === null) return null;
+    const members = group.data.getOtherMembers(user.data.uid);
+
+    if (group.data.members.size === 0) {
+      return (
+        <TileWidget>
+          {addEntry}
+          <div className="or-row">
+            <DividerWidget />
+            <span className="hint-text small-text">または</span>
+            <DividerWidget />
+          </div>
+          <Entry
+            icon={keyOutline}
+            title="招待コードをお持ちですか？"
+            subtitle="招待コードを入力"
+            onClick={onJoin}
+          />
+        </TileWidget>
+      );
+    }
+
+    return (
+      <TileWidget>
+        {members.map((member, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows follow the member map's order
+          <div key={i}>
+            <div className="row member-row">
+              <span className="row-title">{member.name === '' ? '名前未設定' : member.name}</span>
+            </div>
+            <DividerWidget />
+          </div>
+        ))}
+        {addEntry}
+      </TileWidget>
+    );
+  }
 }

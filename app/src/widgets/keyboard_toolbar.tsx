@@ -60,8 +60,16 @@ export function KeyboardToolbar() {
   );
 }
 
-/** Closes the keyboard (a form's first step before sending). */
+const TEXT_ENTRY =
+  'input:not([type="checkbox"], [type="radio"], [type="button"], [type="submit"]), textarea, [contenteditable="true"], [contenteditable=""]';
+
+/**
+ * Closes the keyboard (a form's first step before sending): only a text field
+ * shows one, so only a text field lets go of the focus. A button keeps it, and
+ * the layer it opens gives it back there when it closes.
+ */
 export function closeKeyboard(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement && el !== document.body) el.blur();
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  if (el instanceof HTMLElement && el.matches(TEXT_ENTRY)) el.blur();
 }

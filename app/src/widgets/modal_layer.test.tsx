@@ -1,9 +1,12 @@
-import { render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
+import { openLayerCount } from './back_history';
 import { DialogPanel } from './dialog_panel';
 import { inertOutside } from './modal_layer';
 import { PageStack, useNavigator } from './page_stack';
+
+afterEach(cleanup);
 
 test('inertOutside makes the rest of the page inert and frees only what it made inert', () => {
   document.body.innerHTML =
@@ -13,6 +16,26 @@ test('inertOutside makes the rest of the page inert and frees only what it made 
   expect(inert()).toEqual(['page', 'bar']);
   undo();
   expect(inert()).toEqual(['bar']);
+  document.body.innerHTML = '';
+});
+
+test.each([
+  ['in the order they opened', [0, 1]],
+  ['the first one first (a layer re-mounted while open)', [1, 0]],
+])('two layers holding the same page free it once both are gone, %s', (_order, closing) => {
+  document.body.innerHTML = '<main id="page"></main><div id="one"></div><div id="two"></div>';
+  const page = document.getElementById('page')!;
+  const undos = [
+    inertOutside(document.getElementById('one')!),
+    inertOutside(document.getElementById('two')!),
+  ];
+  const [first, last] = closing.map((i) => undos[i]!);
+  first!();
+  first!(); // a second undo counts for nothing
+  expect(page.hasAttribute('inert')).toBe(true);
+  last!();
+  expect(page.hasAttribute('inert')).toBe(false);
+  expect(page.hasAttribute('aria-hidden')).toBe(false);
   document.body.innerHTML = '';
 });
 
@@ -72,3 +95,42 @@ test('a pushed page and a dialog take the focus, make what is behind inert, and 
   expect(open).toHaveFocus();
   expect(open.closest('[inert]')).toBeNull();
 });
+
+/** A dialog over a list that a live change draws afresh (`version`): both are re-mounted while the dialog is open. */
+function LiveList({ version }: { version: number }) {
+  const [asking, setAsking] = useState(false);
+  return (
+    <div key={version}>
+      <button type="button" onClick={() => setAsking(true)}>
+        メニュー
+      </button>
+      {asking && (
+        <DialogPanel label="操作" onDismiss={() => setAsking(false)}>
+          <button type="button" onClick={() => setAsking(false)}>
+            閉じる
+          </button>
+        </DialogPanel>
+      )}
+    </div>
+  );
+}
+
+test.each(['Escape', '閉じる'])(
+  'a dialog re-mounted while open, closed by %s, frees the page, its history entry and gives the focus to its opener',
+  async (how) => {
+    const { rerender } = render(<LiveList version={1} />);
+    screen.getByRole('button', { name: 'メニュー' }).focus();
+    screen.getByRole('button', { name: 'メニュー' }).click();
+    await screen.findByRole('alertdialog', { name: '操作' });
+    expect(openLayerCount()).toBe(1);
+    rerender(<LiveList version={2} />);
+    await screen.findByRole('alertdialog', { name: '操作' });
+    expect(openLayerCount()).toBe(1);
+    if (how === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    else screen.getByRole('button', { name: '閉じる' }).click();
+    await expect.poll(() => screen.queryByRole('alertdialog')).toBeNull();
+    await expect.poll(openLayerCount).toBe(0);
+    expect(document.querySelector('[inert]')).toBeNull();
+    expect(screen.getByRole('button', { name: 'メニュー' })).toHaveFocus();
+  },
+);

@@ -83,3 +83,49 @@ test('an open swipe pane closes on the back gesture; one closed by a tap gives i
   pane.className = '';
   await expect.poll(openLayerCount).toBe(0);
 });
+
+test.each([
+  ['by the back gesture', () => window.history.back()],
+  ['by its close button', (el: ReturnType<typeof overlay>) => void el.dismiss(undefined, 'cancel')],
+])(
+  'an overlay re-mounted while open (its opener too) leaves nothing behind once closed %s',
+  async (_how, close) => {
+    const page = document.getElementById('page')!;
+    page.innerHTML = '<button>共有する人を追加</button>';
+    page.querySelector('button')!.focus();
+    const first = overlay('Modal');
+    await whenHistorySettled();
+    first.append(Object.assign(document.createElement('button'), { textContent: 'コピー' }));
+    first.querySelector('button')!.focus();
+
+    // a live change draws the page afresh: the opener and the open sheet are new elements
+    page.innerHTML = '<button>共有する人を追加</button>';
+    first.remove();
+    const second = overlay('Modal');
+    await expect.poll(openLayerCount).toBe(1);
+    await whenHistorySettled();
+    // one step above the page, whichever came first: the new sheet or the old one's leaving
+    expect(window.history.state).toEqual({ harumoLayer: 1 });
+    expect(page.hasAttribute('inert')).toBe(true);
+
+    close(second);
+    second.dispatchEvent(new CustomEvent('ionModalDidDismiss', { bubbles: true }));
+    await expect.poll(openLayerCount).toBe(0);
+    await whenHistorySettled();
+    expect(window.history.state).toBeNull();
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(page.hasAttribute('aria-hidden')).toBe(false);
+    await expect.poll(() => document.activeElement?.textContent).toBe('共有する人を追加');
+    expect(document.activeElement?.isConnected).toBe(true);
+    second.remove();
+  },
+);
+
+test('a swipe pane removed while open gives its entry back', async () => {
+  const pane = Object.assign(document.createElement('ion-item-sliding'), { async close() {} });
+  document.body.append(pane);
+  pane.className = 'item-sliding-active-options-end';
+  await expect.poll(openLayerCount).toBe(1);
+  pane.remove();
+  await expect.poll(openLayerCount).toBe(0);
+});

@@ -26,6 +26,7 @@ import {
   validatePriceText,
 } from '../../utils/price_entry';
 import { DatePickerDialog, dayText } from '../../widgets/date_picker_dialog';
+import { fieldText, onDoneKey } from '../../widgets/done_key';
 import { DropDown } from '../../widgets/drop_down';
 import { FieldLabel } from '../../widgets/field_label';
 import { IonInput } from '../../widgets/form_controls';
@@ -81,8 +82,8 @@ export function AddOrEditPricePage({
   const layer = useLayer();
   const shown = useShown();
 
-  const [priceText, setPriceText] = useState(() => amountToInputText(price.originalPrice));
-  const [amountText, setAmountText] = useState(() => formatUnitNumber(price.unitNumber));
+  const [priceTextDrawn, setPriceText] = useState(() => amountToInputText(price.originalPrice));
+  const [amountTextDrawn, setAmountText] = useState(() => formatUnitNumber(price.unitNumber));
   const [recordedAt, setRecordedAt] = useState(price.recordedAt);
   const [isTaxIncluded, setIsTaxIncluded] = useState(price.isTaxIncluded);
   const [taxRate, setTaxRate] = useState(price.taxRate);
@@ -114,7 +115,14 @@ export function AddOrEditPricePage({
   const ready =
     user.state === 'data' && group.state === 'data' && prices.state === 'data' && prices.data !== null;
 
+  // the fields' own texts: a paste followed at once by the done key has not been drawn yet
+  const priceField = useRef<HTMLIonInputElement>(null);
+  const amountField = useRef<HTMLIonInputElement>(null);
   const save = async () => {
+    const priceText = fieldText(priceField.current) ?? priceTextDrawn;
+    const amountText = fieldText(amountField.current) ?? amountTextDrawn;
+    setPriceText(priceText);
+    setAmountText(amountText);
     closeKeyboard();
     const priceError = validatePriceText(priceText);
     const amountError = item.unit !== undefined ? validateAmountText(amountText) : undefined;
@@ -229,9 +237,12 @@ export function AddOrEditPricePage({
                     <IonInput
                       {...keyboardToolbarProps}
                       className={fieldClass}
+                      ref={amountField}
                       aria-label="内容量"
                       inputmode="decimal"
-                      value={amountText}
+                      enterkeyhint="done"
+                      onKeyDown={onDoneKey(() => void save())}
+                      value={amountTextDrawn}
                       onIonInput={(e) => setAmountText(e.detail.value ?? '')}
                     >
                       {calcButton('amount')}
@@ -252,9 +263,12 @@ export function AddOrEditPricePage({
                 <IonInput
                   {...keyboardToolbarProps}
                   className={fieldClass}
+                  ref={priceField}
                   aria-label="価格"
                   inputmode="decimal"
-                  value={priceText}
+                  enterkeyhint="done"
+                  onKeyDown={onDoneKey(() => void save())}
+                  value={priceTextDrawn}
                   onIonInput={(e) => setPriceText(e.detail.value ?? '')}
                 >
                   {calcButton('price')}
@@ -308,7 +322,7 @@ export function AddOrEditPricePage({
       <IonFooter className="ion-no-border">
         {ready && (
           <div className="bottom-bar">
-            <IonButton className="pill" expand="block" disabled={priceText.trim() === ''} onClick={save}>
+            <IonButton className="pill" expand="block" disabled={priceTextDrawn.trim() === ''} onClick={save}>
               {isEditing ? '更新' : '保存する'}
             </IonButton>
           </div>
@@ -317,7 +331,7 @@ export function AddOrEditPricePage({
       <CalcModal
         isOpen={calc !== null}
         title={calc === 'amount' ? '内容量' : '価格'}
-        start={parseReal(calc === 'amount' ? amountText : priceText)}
+        start={parseReal(calc === 'amount' ? amountTextDrawn : priceTextDrawn)}
         onValue={(v) => (calc === 'amount' ? setAmountText : setPriceText)(calculatorFieldText(v))}
         onClose={() => setCalc(null)}
       />

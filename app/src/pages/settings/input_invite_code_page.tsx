@@ -3,6 +3,7 @@ import { IonButton, IonFooter, IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/notices';
+import { onDoneKey } from '../../widgets/done_key';
 import { IonInput } from '../../widgets/form_controls';
 import { IonContent } from '../../widgets/ionic_shell';
 import { closeKeyboard } from '../../widgets/keyboard_toolbar';
@@ -19,9 +20,10 @@ export function InputInviteCodePage() {
   const layer = useLayer();
   const shown = useShown();
 
-  const join = async () => {
+  const join = async (typed: string) => {
+    const code = typed.trim();
+    if (code.length !== INVITE_CODE_LENGTH) return;
     closeKeyboard();
-    const code = text.trim();
     const ok = await withProgressOverlay(() => joinGroup(code));
     if (ok) {
       showFlashBar('参加しました！', { shown });
@@ -50,6 +52,8 @@ export function InputInviteCodePage() {
               counter
               value={text}
               onIonInput={(e) => setText(e.detail.value ?? '')}
+              enterkeyhint="go"
+              onKeyDown={onDoneKey((typed) => void join(typed))}
             >
               {text !== '' && (
                 // our own clear button: Ionic's is announced in English ("reset")
@@ -80,7 +84,7 @@ export function InputInviteCodePage() {
             className="pill"
             expand="block"
             disabled={text.trim().length !== INVITE_CODE_LENGTH}
-            onClick={join}
+            onClick={() => void join(text)}
           >
             参加する
           </IonButton>

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowUp, close } from 'ionicons/icons';
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { DateTime } from '../../models/date_time';
 import type { Item } from '../../models/item';
@@ -9,6 +9,7 @@ import type { ShoppingItem } from '../../models/shopping_item';
 import { itemWithCode } from '../../utils/barcode_match';
 import { fieldClass, showFlashBar } from '../../utils/notices';
 import { lineNameOfItem, submittedLine } from '../../utils/shopping';
+import { clearField, fieldText, onDoneKey } from '../../widgets/done_key';
 import { IonInput } from '../../widgets/form_controls';
 import { MinItemTip } from '../../widgets/item_tile';
 import {
@@ -102,10 +103,12 @@ export function AddOrEditShoppingListModal({
       now: DateTime.now(),
     });
     if (!line) return;
-    const typed = text;
+    const typed = fieldText(input.current) ?? text;
     if (!editing) {
+      window.clearTimeout(timer.current);
       searchModel.clear();
       setText('');
+      clearField(input.current);
     }
     const ok = editing ? await repo.updateShoppingItem(line) : await repo.createShoppingItem(line);
     if (!mounted.current) return;
@@ -135,12 +138,8 @@ export function AddOrEditShoppingListModal({
     else showFlashBar('このバーコードの商品は底値帳にありません', { failure: true });
   };
 
-  const onKeyDown = (e: KeyboardEvent) => {
-    // Enter that confirms a kana-kanji conversion is not a submission
-    if (e.key !== 'Enter' || e.nativeEvent.isComposing || e.keyCode === 229) return;
-    e.preventDefault();
-    void submit(text, shopId);
-  };
+  // the field's own text: a paste sent at once has not been drawn yet
+  const onKeyDown = onDoneKey((typed) => void submit(typed, shopId));
 
   return (
     <div className="shopping-sheet">
@@ -170,7 +169,7 @@ export function AddOrEditShoppingListModal({
               aria-label={editing ? '更新' : '追加'}
               // keep the keyboard open: the field keeps the focus
               onMouseDown={(e) => e.preventDefault()}
-              onClick={() => void submit(text, shopId)}
+              onClick={() => void submit(fieldText(input.current) ?? text, shopId)}
             >
               <IonIcon icon={arrowUp} aria-hidden="true" />
             </button>

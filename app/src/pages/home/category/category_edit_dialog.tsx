@@ -1,11 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Category } from '../../../models/category';
 import { DateTime } from '../../../models/date_time';
 import { fieldClass, showFlashBar } from '../../../utils/notices';
 import { betweenKey } from '../../../utils/order_key';
 import { DialogPanel } from '../../../widgets/dialog_panel';
+import { onDoneKey } from '../../../widgets/done_key';
 import { IonInput } from '../../../widgets/form_controls';
 import { closeKeyboard } from '../../../widgets/keyboard_toolbar';
 import { useShown } from '../../../widgets/page_stack';
@@ -27,20 +28,23 @@ export function CategoryEditDialog({ category, onClose }: { category: Category; 
   const ready = user.state === 'data' && group.state === 'data' && list !== null;
   const title = isEditing ? 'カテゴリを編集' : 'カテゴリを追加';
   const stillShown = () => open && shown();
+  // one save at a time: the done key pressed twice adds one category
+  const saving = useRef(false);
 
   const finish = () => {
     setOpen(false);
     onClose();
   };
 
-  const save = async () => {
-    closeKeyboard();
+  const save = async (typed: string) => {
+    const name = typed.trim();
+    if (name === '' || saving.current) return;
     if (user.state !== 'data' || group.state !== 'data' || list === null) return;
+    closeKeyboard();
+    saving.current = true;
     try {
       if (isEditing) {
-        const ok = await repo.updateCategory(
-          category.copyWith({ name: name.trim(), updatedAt: DateTime.now() }),
-        );
+        const ok = await repo.updateCategory(category.copyWith({ name, updatedAt: DateTime.now() }));
         if (ok) {
           showFlashBar('更新しました', { shown: stillShown });
           if (stillShown()) finish();
@@ -51,7 +55,7 @@ export function CategoryEditDialog({ category, onClose }: { category: Category; 
       }
       const ok = await repo.createCategory(
         category.copyWith({
-          name: name.trim(),
+          name,
           createdByUserId: user.data.uid,
           groupId: group.data?.id ?? '',
           order: betweenKey(list.at(-1)?.order, undefined) ?? 0,
@@ -65,6 +69,8 @@ export function CategoryEditDialog({ category, onClose }: { category: Category; 
       }
     } catch (e) {
       console.debug('save category', e);
+    } finally {
+      saving.current = false;
     }
   };
 
@@ -83,11 +89,13 @@ export function CategoryEditDialog({ category, onClose }: { category: Category; 
         placeholder="食品・日用品 など"
         value={name}
         onIonInput={(e) => setName(e.detail.value ?? '')}
+        enterkeyhint="done"
+        onKeyDown={onDoneKey((typed) => void save(typed))}
         ref={field}
       />
       <div className="category-dialog-actions">
         {ready && (
-          <IonButton className="pill" disabled={name.trim() === ''} onClick={save}>
+          <IonButton className="pill" disabled={name.trim() === ''} onClick={() => void save(name)}>
             {isEditing ? '更新' : '登録'}
           </IonButton>
         )}

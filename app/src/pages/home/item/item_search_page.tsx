@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { closeCircle, search as searchIcon } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { fieldClass } from '../../../utils/notices';
+import { onDoneKey } from '../../../widgets/done_key';
 import { IonInput } from '../../../widgets/form_controls';
 import { IonContent } from '../../../widgets/ionic_shell';
 import { closeKeyboard } from '../../../widgets/keyboard_toolbar';
@@ -43,6 +44,16 @@ export function ItemSearchPage() {
     [model],
   );
 
+  // the done key searches at once, for the text the field holds (a paste not drawn yet included)
+  const searchNow = useCallback(
+    (value: string) => {
+      window.clearTimeout(timer.current);
+      if (value.trim() === '') model.clear();
+      else model.search(itemsRef.current ?? [], value);
+    },
+    [model],
+  );
+
   const clear = useCallback(() => {
     window.clearTimeout(timer.current);
     model.clear();
@@ -56,7 +67,12 @@ export function ItemSearchPage() {
           <LoadingIndicator />
         ) : (
           <div className="item-search-page">
-            <SearchField showClear={state.keyword !== ''} onText={onText} onClear={clear} />
+            <SearchField
+              showClear={state.keyword !== ''}
+              onText={onText}
+              onSearch={searchNow}
+              onClear={clear}
+            />
             <div className="item-search-results">
               <ItemTileList
                 label="検索結果"
@@ -81,10 +97,12 @@ export function ItemSearchPage() {
 const SearchField = memo(function SearchField({
   showClear,
   onText,
+  onSearch,
   onClear,
 }: {
   showClear: boolean;
   onText: (text: string) => void;
+  onSearch: (text: string) => void;
   onClear: () => void;
 }) {
   const [text, setText] = useState('');
@@ -103,9 +121,11 @@ const SearchField = memo(function SearchField({
           setText(value);
           onText(value);
         }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') closeKeyboard();
-        }}
+        onKeyDown={onDoneKey((typed) => {
+          setText(typed);
+          onSearch(typed);
+          closeKeyboard();
+        })}
       >
         <IonIcon slot="start" icon={searchIcon} aria-hidden="true" />
         {showClear && (
