@@ -96,7 +96,8 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/api': { target: 'http://127.0.0.1:8080', ws: true },
+      // the household server of `npm start` / `npm run serve`, on the port it is given
+      '/api': { target: `http://127.0.0.1:${process.env.PORT || 8080}`, ws: true },
     },
   },
   build: {

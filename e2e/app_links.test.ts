@@ -22,7 +22,8 @@ test.describe('without store pages in the settings', () => {
 
   test('the invitation links to the app at the address it was opened at', async ({ page, server }) => {
     const text = await shareInvitation(page, server.url);
-    expect(text).toContain(`iOS: ${server.url}/\nAndroid: ${server.url}/\n`);
+    // one link: both platforms install from it
+    expect(text).toContain(`インストールします。\n${server.url}/\n\n【ステップ2】`);
   });
 });
 
@@ -31,6 +32,6 @@ test.describe("with the app's public address set", () => {
 
   test('the invitation links to that address', async ({ page, server }) => {
     const text = await shareInvitation(page, server.url);
-    expect(text).toContain('iOS: https://harumo.example/\nAndroid: https://harumo.example/\n');
+    expect(text).toContain('インストールします。\nhttps://harumo.example/\n\n【ステップ2】');
   });
 });

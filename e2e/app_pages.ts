@@ -25,3 +25,11 @@ export function setForceVersion(dataDir: string, version: string): void {
     { env: { ...process.env, DATA_DIR: dataDir }, stdio: 'pipe' },
   );
 }
+
+/** What `npm run admin -- messages` prints: the messages kept while no webhook is set. */
+export function keptMessages(dataDir: string): string {
+  return execFileSync('npm', ['run', 'admin', '--silent', '--', 'messages'], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+}

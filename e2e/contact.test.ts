@@ -63,18 +63,6 @@ test('feedback is sent from the settings page and the field empties; a failed se
   await expect(field).toHaveValue('');
 });
 
-test.describe('without a feedback webhook in the settings', () => {
-  test.use({ serverEnv: { SLACK_FEEDBACK_WEBHOOK_URL: '' } });
-
-  test('feedback that cannot be sent is kept, with the failure notice', async ({ page, server }) => {
-    const settings = await (await signInAsGuest(page, server.url)).openSettings();
-    await settings.feedbackField.fill('グラフが欲しい');
-    await settings.sendFeedbackButton.click();
-    await expect(settings.text('送信に失敗しました。再度お試しください。')).toBeVisible();
-    await expect(settings.feedbackField).toHaveValue('グラフが欲しい');
-  });
-});
-
 test('the home-screen shortcut opens the contact page before deleting', async ({
   page,
   server,

@@ -99,14 +99,19 @@ test('a household saved as JSON and CSV comes back on another phone’s empty ho
   expect(csv.text).toContain('牛乳,イオン,200,税抜,2026/01/05');
 
   const other = await newPhone();
-  const importer = await (await (await signInAsGuest(other, server.url)).openSettings()).openExportData();
+  const otherSettings = await (await signInAsGuest(other, server.url)).openSettings();
+  await otherSettings.button('データを読み込む').scrollIntoViewIfNeeded();
+  await otherSettings.screenshot('settings_with_import');
+  const importer = await otherSettings.openImportData();
+  await importer.screenshot('import_data');
+  await expectNoSeriousA11yFindings(other, 'import_data');
 
   // a file that is not ours is refused with its reason, and nothing is asked or written
   await importer.chooseFile('list.csv', 'text/csv', csv.text);
   await expect(other.getByText('ハルモのデータファイル（JSON）ではありません')).toBeVisible();
 
   await importer.chooseFile(json.name, 'application/json', json.text);
-  await expect(other.getByText('お店 1件、商品 1件、価格 2件')).toBeVisible();
+  await expect(other.getByText('お店1件、商品1件、価格2件')).toBeVisible();
   await importer.screenshot('import_confirm');
   await importer.button('読み込む').click();
   await expect(other.getByText('読み込みました')).toBeVisible();
@@ -115,10 +120,38 @@ test('a household saved as JSON and CSV comes back on another phone’s empty ho
   expect(back.items.map((i) => i.data.name)).toEqual(['牛乳']);
   expect(back.prices.map((p) => p.data.itemId)).toEqual([back.items[0]!.id, back.items[0]!.id]);
   expect(back.shops.map((s) => s.data.name)).toEqual(['イオン']);
+});
 
-  // once it holds data, a second import is refused and changes nothing
-  await importer.chooseFile(json.name, 'application/json', json.text);
-  await importer.button('読み込む').click();
-  await expect(other.getByText('データがあるため読み込めません。空の状態でお試しください。')).toBeVisible();
-  expect((await exportVia(server.url, await tokenOf(other))).prices).toHaveLength(2);
+test('a household that holds data refuses an import before asking, whether the file is chosen or not', async ({
+  page,
+  server,
+}) => {
+  const settings = await (await signInAsGuest(page, server.url)).openSettings();
+  const importer = await settings.openImportData();
+  // the family adds an item while the page is open
+  const seeded = await fetch(`${server.url}/api/import`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${await tokenOf(page)}`, 'content-type': 'application/json' },
+    body: JSON.stringify(HOUSEHOLD),
+  });
+  expect(seeded.status).toBe(200);
+  await expect(importer.text('いまはデータが登録されているため、読み込めません。')).toBeVisible();
+  const refusal = page.getByText('データがあるため読み込めません。空の状態でお試しください。');
+
+  // the button refuses at once: no file chooser opens
+  let chooserOpened = false;
+  page.on('filechooser', () => {
+    chooserOpened = true;
+  });
+  await importer.button('JSONファイルを選ぶ').click();
+  await expect(refusal).toBeVisible();
+  await importer.screenshot('import_refused');
+  expect(chooserOpened).toBe(false);
+
+  // a file handed in all the same is refused before any question
+  await expect(refusal).toBeHidden();
+  await importer.chooseFile('harumo-data.json', 'application/json', JSON.stringify(HOUSEHOLD));
+  await expect(refusal).toBeVisible();
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  expect((await exportVia(server.url, await tokenOf(page))).prices).toHaveLength(2);
 });

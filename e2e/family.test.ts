@@ -32,7 +32,7 @@ test('one phone shares its code, the other joins, and each sees the other live',
       .toBe(
         '家族で共有できる、買い物リスト・底値記録アプリ「ハルモ」の招待です。\n2ステップで設定完了！\n\n【ステップ1】\n' +
           'リンクをタップして「ハルモ」のアプリをインストールします。\n' +
-          `iOS: ${LOCAL_PAGES}/ios-store\nAndroid: ${LOCAL_PAGES}/android-store\n\n\n【ステップ2】\n` +
+          `iOS: ${LOCAL_PAGES}/ios-store\nAndroid: ${LOCAL_PAGES}/android-store\n\n【ステップ2】\n` +
           `アプリ内の設定ページから、以下の招待コードを入力します。\n招待コード: ${code}`,
       );
   }

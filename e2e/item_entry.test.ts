@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expectNoSeriousA11yFindings } from './a11y';
 import { screenshot, signInAsGuest } from './app_pages';
 import { expect, test } from './fixtures';
@@ -7,7 +8,7 @@ import { ItemEntryPage } from './pages/item_entry_page';
 import { ItemSearchPage } from './pages/item_search_page';
 import { PriceBookPage } from './pages/price_book_page';
 import { ShopEntryPage } from './pages/shop_entry_page';
-import { addItem, householdClient, priceDoc, shopDoc } from './seed';
+import { addItem, householdClient, priceDoc, joinFamily as seedJoin, shopDoc } from './seed';
 import { storedDocs } from './stored_docs';
 
 /** An item with one price recorded yesterday (the server works its bottom price out). */
@@ -259,9 +260,9 @@ test('search by a part of the name, product name or memo, 200 ms after typing st
   await expect(search.clearButton()).toBeVisible();
   await search.field().fill('おいしい');
   await expect(search.results()).toHaveText(['牛乳']);
-  // katakana finds no hiragana
+  // katakana finds hiragana
   await search.field().fill('ギュウ');
-  await expect(search.results()).toHaveCount(0);
+  await expect(search.results()).toHaveText(['ぎゅうにゅう']);
   await search.field().fill('牛');
   await expect(search.results()).toHaveText(['牛乳']);
   await screenshot(page, 'item_search');
@@ -281,60 +282,124 @@ test('search by a part of the name, product name or memo, 200 ms after typing st
   await expect(page.getByRole('heading', { name: 'ぎゅうにゅう' })).toBeVisible();
 });
 
-test('the three tips show once each, until closed', async ({ page, server }) => {
-  await signInAsGuest(page, server.url);
-  const h = await householdClient(page, server.url);
-  const butter = await addItem(h, 'バター');
-  await h.c.ok({
-    t: 'add',
-    col: 'prices',
-    data: priceDoc(h.uid, '', { id: butter, name: 'バター' }, '', 398, 1),
+type Box = { x: number; y: number; width: number; height: number };
+const boxOf = async (l: Locator): Promise<Box> => {
+  const box = await l.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return box;
+};
+/** The part of the screen a tap reaches at the box's centre belongs to `l`. */
+const tappableAtCentre = (l: Locator) =>
+  l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return hit !== null && el.contains(hit);
   });
-  await addItem(h, '卵');
-  h.c.close();
+
+test('the tips show once each, until closed, and make room: the next row stays in sight and no bubble is cut off', async ({
+  page,
+  server,
+}) => {
+  await signInAsGuest(page, server.url);
   const book = new PriceBookPage(page);
   await book.open();
+  // an empty book asks for its first item
   const addItemTip = book.addItemTip();
+  await expect(addItemTip).toBeVisible();
+  await screenshot(page, 'price_book_first_item_tip');
+
+  // once the book holds items there is no first item left to add
+  const h = await householdClient(page, server.url);
+  await pricedItem(h, '牛乳', '', 198);
+  await pricedItem(h, 'バター', '', 398);
+  h.c.close();
+  await expect(addItemTip).toBeHidden();
   const addPriceTip = page
     .getByRole('note')
-    .filter({ hasText: 'タップして、それぞれのお店の卵の価格を登録できます' });
+    .filter({ hasText: 'タップして、それぞれのお店の牛乳の価格を登録できます' });
   const minPriceTip = page.getByRole('note').filter({ hasText: '最安値が表示されます' });
-  await expect(addItemTip).toBeVisible();
   await expect(addPriceTip).toBeVisible();
-  await screenshot(page, 'price_book_tips');
-  // the bubble under 卵 lies over the next row: a tap there still opens that row
-  const under = await addPriceTip.boundingBox();
-  const next = await book.tile('バター').boundingBox();
-  expect(under && next && under.y < next.y + next.height && under.y + under.height > next.y).toBe(true);
+  await screenshot(page, 'price_book_add_price_tip');
+  // the bubble under 牛乳 pushes バター down instead of lying over it
+  const milk = await boxOf(book.tile('牛乳'));
+  const tip = await boxOf(addPriceTip);
+  const butter = await boxOf(book.tile('バター'));
+  expect(tip.y).toBeGreaterThanOrEqual(milk.y + milk.height);
+  expect(tip.y + tip.height).toBeLessThanOrEqual(butter.y);
+  expect(await tappableAtCentre(book.tile('バター'))).toBe(true);
   await book.tile('バター').click();
   await expect(page.getByRole('heading', { name: 'バター' })).toBeVisible();
   await page.goBack();
   await expect(addPriceTip).toBeVisible();
   await addPriceTip.getByRole('button', { name: '閉じる' }).click();
   await expect(addPriceTip).toBeHidden();
-  // the bottom-price tip comes when a priced row is drawn again with new inputs
+
+  // the bottom-price tip comes when a priced row is drawn again with new inputs; over the first
+  // row it stays below the category bar, whole, and its close button takes the tap
   await book.toggleTax();
   await expect(minPriceTip).toBeVisible();
   await screenshot(page, 'price_book_min_price_tip');
+  const bar = await boxOf(page.locator('.category-bar'));
+  const bubble = await boxOf(minPriceTip);
+  const first = await boxOf(book.tiles().first());
+  expect(bubble.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+  expect(bubble.y + bubble.height).toBeLessThanOrEqual(first.y);
+  expect(await tappableAtCentre(minPriceTip.getByRole('button', { name: '閉じる' }))).toBe(true);
   await minPriceTip.getByRole('button', { name: '閉じる' }).click();
-  await addItemTip.getByRole('button', { name: '閉じる' }).click();
   await expect(page.getByRole('note')).toHaveCount(0);
   const flags = await page.evaluate(() =>
     ['isShowAddItemTooltip', 'isShowAddPriceTooltip', 'isShowMinPriceTooltip'].map((k) =>
       localStorage.getItem(`harumo.pref.${k}`),
     ),
   );
-  expect(flags).toEqual(['false', 'false', 'false']);
+  // the first-item tip was never closed: it only had nothing left to ask
+  expect(flags).toEqual([null, 'false', 'false']);
 
   // after a restart none comes back: the clock is run past every delay
   await page.clock.install();
   await page.reload();
   await book.open();
-  await expect(book.tile('卵')).toBeVisible();
+  await expect(book.tile('牛乳')).toBeVisible();
   await page.clock.runFor(2000);
   await book.toggleTax();
   await page.clock.runFor(2000);
   await expect(page.getByRole('note')).toHaveCount(0);
+});
+
+test('a phone that joins a family whose book holds items is not asked for a first item', async ({
+  page,
+  server,
+  newPhone,
+}) => {
+  // the inviter closes the first-item tip once and fills the book
+  await signInAsGuest(page, server.url);
+  const aBook = new PriceBookPage(page);
+  await aBook.open();
+  await aBook.addItemTip().getByRole('button', { name: '閉じる' }).click();
+  await expect(aBook.addItemTip()).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('harumo.pref.isShowAddItemTooltip'))).toBe('false');
+  const a = await householdClient(page, server.url);
+  await pricedItem(a, '牛乳', '', 198);
+
+  // the joiner had an empty book of its own, with the tip showing, until it joined
+  const joiner = await newPhone();
+  await signInAsGuest(joiner, server.url);
+  const bBook = new PriceBookPage(joiner);
+  await bBook.open();
+  await expect(bBook.addItemTip()).toBeVisible();
+  const b = await householdClient(joiner, server.url);
+  await seedJoin(a, b);
+  await expect(bBook.tile('牛乳')).toBeVisible();
+  await expect(bBook.addItemTip()).toBeHidden();
+
+  // opened again after joining: the row's own tip comes (a second after the row), the first-item one never
+  await joiner.reload();
+  await bBook.open();
+  await expect(bBook.tile('牛乳')).toBeVisible();
+  await expect(joiner.getByRole('note').filter({ hasText: 'それぞれのお店の牛乳の価格' })).toBeVisible();
+  expect(await bBook.addItemTip().count()).toBe(0);
+  a.c.close();
+  b.c.close();
 });
 
 test('shop entry from the price entry: 20 characters at most, blank names refused, new shops at the end', async ({

@@ -31,23 +31,3 @@ test('the tax display switch is kept after a restart', async ({ page, server }) 
   await page.reload();
   await expect((await home.openSettings()).taxTextSwitch).not.toBeChecked();
 });
-
-test.describe('without a developer page in the settings', () => {
-  test.use({ serverEnv: { DEVELOPER_PAGE_URL: '' } });
-
-  test('"他のアプリ" opens nothing', async ({ page, server }) => {
-    // the app decides in the tap itself (window.open or nothing), so counting calls needs no wait
-    await page.addInitScript(() => {
-      const w = window as unknown as { opened: string[] };
-      w.opened = [];
-      window.open = (url?: string | URL) => {
-        w.opened.push(String(url));
-        return null;
-      };
-    });
-    const settings = await (await signInAsGuest(page, server.url)).openSettings();
-    await settings.button('他のアプリ').click();
-    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([]);
-    expect(page.context().pages()).toHaveLength(1);
-  });
-});

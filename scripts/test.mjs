@@ -2,7 +2,15 @@
 // emulators) and ends with one summed line, "N passed, N failed", which is what CI reads.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { ensureBrowser } from './browser_setup.mjs';
 import { countsLine, playwrightCounts, sumCounts, vitestCounts } from './test_counts.mjs';
+
+// a fresh machine gets Chromium and the Japanese fonts first, or is told the one command that does it
+const missing = ensureBrowser();
+if (missing !== null) {
+  console.error(`npm test: ${missing}`);
+  process.exit(1);
+}
 
 mkdirSync('test-results', { recursive: true });
 const vitestOut = 'test-results/vitest.json';

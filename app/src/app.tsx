@@ -42,12 +42,12 @@ export function MyApp() {
   }, []);
   return (
     <IonApp>
-      <RateAppWrapper preferences={prefs} services={platform}>
+      <RateAppWrapper preferences={prefs} services={platform} reviewable={build.storePageUrl !== ''}>
         {/* a new stack when the decision changes: no page of the gate stays above the update page */}
         <PageStack key={isUpdateApp ? 'update' : 'app'}>
           {isUpdateApp ? (
             <Suspense fallback={<IonContent />}>
-              <AppUpdatePage storeUrl={build.androidStoreUrl} />
+              <AppUpdatePage />
             </Suspense>
           ) : (
             <Wrapper />

@@ -129,7 +129,7 @@ describe('search', () => {
   ];
   it.each([
     ['Milk', ['milk', 'パン']],
-    ['ギュウニュウ', []],
+    ['ギュウニュウ', ['ぎゅうにゅう']],
     ['tofu ', ['tofu ']],
     ['絹', ['tofu ']],
   ])('%j finds %j', (keyword, found) => {

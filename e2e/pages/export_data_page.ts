@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect } from '@playwright/test';
 import { Screen } from './screen';
 
-/** "データを書き出す": the household saved as files, and a saved JSON read back. */
+/** "データを書き出す": the household saved as files. */
 export class ExportDataPage extends Screen {
   async shown(): Promise<this> {
     await expect(this.text('家族のデータをファイルとしてこの端末に保存します。')).toBeVisible();
@@ -13,10 +13,5 @@ export class ExportDataPage extends Screen {
   async download(button: RegExp): Promise<{ name: string; text: string }> {
     const [file] = await Promise.all([this.page.waitForEvent('download'), this.button(button).click()]);
     return { name: file.suggestedFilename(), text: readFileSync((await file.path())!, 'utf8') };
-  }
-
-  /** Picks a file to read back. */
-  async chooseFile(name: string, mimeType: string, text: string): Promise<void> {
-    await this.page.locator('input[type=file]').setInputFiles({ name, mimeType, buffer: Buffer.from(text) });
   }
 }

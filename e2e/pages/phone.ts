@@ -15,6 +15,7 @@ export { ContactPage } from './contact_page';
 export { EditProfilePage } from './edit_profile_page';
 export { ExportDataPage } from './export_data_page';
 export { HomePage } from './home_page';
+export { ImportDataPage } from './import_data_page';
 export { InputInviteCodePage } from './input_invite_code_page';
 export { LinkAccountPage } from './link_account_page';
 export { RatingPrompt } from './rating_prompt';

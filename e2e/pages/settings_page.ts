@@ -5,6 +5,7 @@ import { ChangeBottomNavigationOrderPage } from './change_bottom_navigation_orde
 import { ContactPage } from './contact_page';
 import { EditProfilePage } from './edit_profile_page';
 import { ExportDataPage } from './export_data_page';
+import { ImportDataPage } from './import_data_page';
 import { InputInviteCodePage } from './input_invite_code_page';
 import { LinkAccountPage } from './link_account_page';
 import { Screen } from './screen';
@@ -53,6 +54,11 @@ export class SettingsPage extends Screen {
   async openExportData(): Promise<ExportDataPage> {
     await this.button('データを書き出す').click();
     return new ExportDataPage(this.page).shown();
+  }
+
+  async openImportData(): Promise<ImportDataPage> {
+    await this.button('データを読み込む').click();
+    return new ImportDataPage(this.page).shown();
   }
 
   /** "共有する人を追加": the invite sheet. */

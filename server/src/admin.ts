@@ -1,8 +1,12 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { nowMicros, type WireData } from '@harumo/protocol';
+import { nowMicros, RELAY_CHANNELS, type RelayChannel, type WireData } from '@harumo/protocol';
 import { BackupError, backupDatabase, restoreDatabase } from './backup.js';
-import { openDb } from './db.js';
+import { DB_FILE, openDb } from './db.js';
 import { DocStore } from './doc_store.js';
+import { KeptMessages } from './kept_messages.js';
+import { escapeControls, localTime } from './log_format.js';
 import { readSettings, SettingsError } from './settings.js';
 
 // semver.org's pattern: major.minor.patch with optional pre-release and build
@@ -11,7 +15,42 @@ const SEMVER =
 
 const USAGE = `usage: npm run admin -- set-force-version --android <x.y.z> --ios <x.y.z>
        npm run admin -- backup <file>      (while the server runs)
-       npm run admin -- restore <file>     (with the server stopped)`;
+       npm run admin -- restore <file>     (with the server stopped)
+       npm run admin -- messages [--channel contact|feedback|error]
+                                           (what was sent while no webhook was set, oldest first)
+       npm run admin -- --help`;
+
+/** The kept messages as the admin reads them; their text came from phones, so no control character passes. */
+export function listMessages(dataDir: string, keep: number, channel?: RelayChannel): string {
+  if (!existsSync(join(dataDir, DB_FILE))) throw new Error(`no database in ${dataDir} (check DATA_DIR)`);
+  const db = openDb(dataDir);
+  try {
+    const messages = new KeptMessages(db, keep).list(channel);
+    if (messages.length === 0) return 'no messages kept';
+    const blocks = messages.map(
+      (m) =>
+        `#${m.seq} ${localTime(m.at)} ${m.channel}\n${escapeControls(m.text, true).replace(/^/gm, '    ')}`,
+    );
+    return `${blocks.join('\n\n')}\n\n${messages.length} kept (the newest ${keep} of each kind)`;
+  } finally {
+    db.close();
+  }
+}
+
+function messagesCommand(channel: string | undefined): number {
+  if (channel !== undefined && !(RELAY_CHANNELS as readonly string[]).includes(channel)) {
+    console.error(`--channel must be one of ${RELAY_CHANNELS.join(', ')}, got "${channel}"\n${USAGE}`);
+    return 2;
+  }
+  try {
+    const settings = readSettings();
+    console.log(listMessages(settings.dataDir, settings.limits.messagesKept, channel as RelayChannel));
+    return 0;
+  } catch (e) {
+    console.error(e instanceof SettingsError ? `bad settings:\n${e.message}` : (e as Error).message);
+    return 1;
+  }
+}
 
 async function backupOrRestore(command: 'backup' | 'restore', file: string): Promise<number> {
   try {
@@ -64,29 +103,36 @@ export function setForceVersion(dataDir: string, versions: { android?: string; i
   }
 }
 
-async function main(argv: string[]): Promise<number> {
-  let parsed: ReturnType<
-    typeof parseArgs<{
-      options: { android: { type: 'string' }; ios: { type: 'string' } };
-      allowPositionals: true;
-    }>
-  >;
+const OPTIONS = {
+  android: { type: 'string' },
+  ios: { type: 'string' },
+  channel: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+/** Runs one command; gives the exit code: 0 done, 1 refused or failed, 2 not understood. */
+export async function main(argv: string[]): Promise<number> {
+  let parsed: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>;
   try {
-    parsed = parseArgs({
-      args: argv,
-      options: { android: { type: 'string' }, ios: { type: 'string' } },
-      allowPositionals: true,
-    });
+    parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
   } catch (e) {
     console.error(`${(e as Error).message}\n${USAGE}`);
     return 2;
   }
   const [command, ...rest] = parsed.positionals;
+  if (parsed.values.help || command === 'help') {
+    console.log(USAGE);
+    return 0;
+  }
   if ((command === 'backup' || command === 'restore') && rest.length === 1) {
     return backupOrRestore(command, rest[0]!);
   }
+  if (command === 'messages' && rest.length === 0) return messagesCommand(parsed.values.channel);
   if (command !== 'set-force-version' || rest.length > 0) {
-    console.error(USAGE);
+    const known = ['set-force-version', 'backup', 'restore', 'messages'];
+    console.error(
+      command === undefined || known.includes(command) ? USAGE : `unknown command: ${command}\n${USAGE}`,
+    );
     return 2;
   }
   const { android, ios } = parsed.values;

@@ -29,8 +29,11 @@ import { watchOtherWriters } from './external_changes.js';
 import { JoinFailures } from './functions.js';
 import { GoogleVerifier } from './google_token.js';
 import { InviteCodes } from './invite_codes.js';
+import { KeptMessages } from './kept_messages.js';
 import { type LiveDeps, serveConnection } from './live_connection.js';
 import { LiveHub } from './live_hub.js';
+import { textLogStream } from './log_format.js';
+import { appAddress, lanAddresses } from './own_address.js';
 import { RateLimit, StoredRateLimit } from './rate_limit.js';
 import { Relay } from './relay.js';
 import type { Settings } from './settings.js';
@@ -84,7 +87,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
       : null;
   const app = Fastify({
-    logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    logger: {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      ...(settings.logFormat === 'text'
+        ? { stream: textLogStream(process.stdout, ['debug', 'trace'].includes(settings.logLevel)) }
+        : {}),
+    },
     logController: new QuietRequestLog(),
     bodyLimit: 64 * 1024,
     // a number is not a text: bodies are checked as sent
@@ -135,7 +144,16 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     publicUrl: settings.publicUrl,
     developerPageUrl: settings.developerPageUrl,
   };
-  app.get('/api/config', async () => publicConfig);
+  const listensEverywhere = settings.host === '0.0.0.0' || settings.host === '::';
+  app.get('/api/config', async (req, reply) => {
+    // the address depends on the Host the phone asked for: no cache may hand it to another
+    reply.header('cache-control', 'no-store');
+    const openedAt = req.host ? { protocol: req.protocol, host: req.host } : null;
+    return {
+      ...publicConfig,
+      publicUrl: appAddress(settings.publicUrl, openedAt, listensEverywhere ? lanAddresses() : []),
+    };
+  });
   if (settings.debugStats) {
     app.get('/api/debug/stats', async () => {
       (globalThis as { gc?: () => void }).gc?.();
@@ -178,7 +196,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     units: new AppliedUnits(db),
     changes,
     guard,
-    relay: new Relay(settings.webhooks, limits.relaysInFlight, limits.relayTimeoutMs),
+    relay: new Relay(
+      settings.webhooks,
+      limits.relaysInFlight,
+      limits.relayTimeoutMs,
+      new KeptMessages(db, limits.messagesKept),
+    ),
     joinFailures: new JoinFailures(db, limits.joinFailuresPerAddress, limits.joinFailuresPerHour),
     relays: new RateLimit(limits.relaysPerAccountPerHour, HOUR),
     errorReports: new RateLimit(limits.errorReportsPerAddressPerMinute, 60 * 1000),

@@ -114,6 +114,16 @@ const MIGRATIONS: string[] = [
            count(*), sum(octet_length(data))
     FROM docs WHERE col IN ('items', 'prices', 'shops', 'categories', 'shopping') GROUP BY 1;
   `,
+  // 4: contact messages, feedback and error reports kept for the admin while no webhook is set
+  `
+  CREATE TABLE kept_messages (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    channel TEXT NOT NULL,
+    text TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX kept_messages_channel ON kept_messages (channel, seq);
+  `,
 ];
 
 /** The schema version this server migrates to (and the newest it can read). */

@@ -1,4 +1,5 @@
 import type { RelayChannel } from '@harumo/protocol';
+import type { KeptMessages } from './kept_messages.js';
 import type { Settings } from './settings.js';
 
 /**
@@ -12,7 +13,8 @@ export function escapeForChat(text: string): string {
 /**
  * Posts {"text"} to the chat webhooks, a bounded number at a time, each with
  * a timeout. Gives the status code as decimal text, or the failure's text;
- * never the address, which stays a secret.
+ * never the address, which stays a secret. A channel without a webhook keeps
+ * its messages in the database instead, which counts as delivered ("200").
  */
 export class Relay {
   private inFlight = 0;
@@ -21,17 +23,27 @@ export class Relay {
     private readonly webhooks: Settings['webhooks'],
     private readonly maxInFlight: number,
     private readonly timeoutMs: number,
+    private readonly kept: KeptMessages,
   ) {}
 
   /** null when as many relays as allowed are still waiting for the webhook */
   send(channel: RelayChannel, text: string): Promise<string> | null {
     const url = this.webhooks[channel];
-    if (!url) return Promise.resolve('webhook not configured');
+    if (!url) return Promise.resolve(this.keep(channel, text));
     if (this.inFlight >= this.maxInFlight) return null;
     this.inFlight++;
     return this.post(url, escapeForChat(text)).finally(() => {
       this.inFlight--;
     });
+  }
+
+  private keep(channel: RelayChannel, text: string): string {
+    try {
+      this.kept.add(channel, text);
+      return '200';
+    } catch (e) {
+      return `could not be kept: ${(e as Error).message}`;
+    }
   }
 
   private async post(url: string, text: string): Promise<string> {

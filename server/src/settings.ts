@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
-import { isIPv4, isIPv6 } from 'node:net';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { isIP, isIPv4, isIPv6 } from 'node:net';
 import { resolve } from 'node:path';
+import { createSecureContext } from 'node:tls';
 
 export interface Settings {
   port: number;
@@ -8,6 +9,8 @@ export interface Settings {
   dataDir: string;
   appDir: string;
   logLevel: string;
+  /** one readable line per event, or pino's JSON lines */
+  logFormat: 'text' | 'json';
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
   googleIssuer: string;
@@ -59,6 +62,8 @@ export interface Limits {
   /** how long, and for how many documents per household list, changes are kept for catching up */
   changeLogMinutes: number;
   changeLogPerScope: number;
+  /** contact messages, feedback and error reports kept in the database per kind, without a webhook */
+  messagesKept: number;
 }
 
 const MB = 1024 * 1024;
@@ -83,14 +88,21 @@ const LIMIT_SETTINGS: [name: string, key: keyof Limits, fallback: number, min: n
   ['CONNECTION_OUTPUT_MB', 'connectionOutputBytes', 40, 1, MB],
   ['CHANGE_LOG_MINUTES', 'changeLogMinutes', 24 * 60, 1, 1],
   ['CHANGE_LOG_PER_SCOPE', 'changeLogPerScope', 5_000, 1, 1],
+  ['MESSAGES_KEPT', 'messagesKept', 500, 1, 1],
 ];
+
+/** A whole number as typed: digits only, so "", " 80", "0x50" and "1e3" are refused rather than read. */
+function wholeNumber(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  return /^\d+$/.test(text) ? Number(text) : Number.NaN;
+}
 
 function readLimits(env: NodeJS.ProcessEnv, errors: string[]): Limits {
   const limits = {} as Limits;
   for (const [name, key, fallback, min, scale] of LIMIT_SETTINGS) {
     const text = env[name];
-    const n = text === undefined || text === '' ? fallback : Number(text);
-    if (!Number.isInteger(n) || n < min)
+    const n = wholeNumber(text, fallback);
+    if (!Number.isSafeInteger(n) || n < min)
       errors.push(`${name} must be a whole number of ${min} or more, got "${text}"`);
     limits[key] = n * scale;
   }
@@ -129,34 +141,64 @@ function isHttpUrl(text: string): boolean {
   }
 }
 
+/** Whether the certificate and key are PEM that Node can serve with; the reason when not. */
+function tlsProblem(certFile: string, keyFile: string): string | null {
+  try {
+    createSecureContext({ cert: readFileSync(certFile), key: readFileSync(keyFile) });
+    return null;
+  } catch (e) {
+    return (e as Error).message;
+  }
+}
+
 /** Reads and checks every setting; a bad one stops the start with a message naming it. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const errors: string[] = [];
-  const port = Number(env.PORT ?? '8080');
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
+  // a setting left empty (`PORT=`) means its default, as one left out does
+  const get = (name: string): string | undefined => (env[name] === '' ? undefined : env[name]);
+  const port = wholeNumber(get('PORT'), 8080);
+  if (!Number.isInteger(port) || port > 65535)
     errors.push(`PORT must be a port number (0–65535), got "${env.PORT}"`);
-  const host = env.HOST ?? '0.0.0.0';
-  const dataDir = resolve(env.DATA_DIR ?? 'data');
-  const appDir = env.APP_DIR ? resolve(env.APP_DIR) : resolve(import.meta.dirname, '../../app/dist');
-  const logLevel = env.LOG_LEVEL ?? 'info';
+  const host = get('HOST') ?? '0.0.0.0';
+  // a name would be looked up in DNS when listening, and fail there with a stack trace
+  if (isIP(host) === 0 && host !== 'localhost')
+    errors.push(
+      `HOST must be an IP address to listen on (0.0.0.0, ::, 127.0.0.1, 192.168.1.20…), got "${host}"`,
+    );
+  const dataDir = resolve(get('DATA_DIR') ?? 'data');
+  if (existsSync(dataDir) && !statSync(dataDir).isDirectory())
+    errors.push(`DATA_DIR must be a folder, but "${dataDir}" is a file`);
+  const appDirSetting = get('APP_DIR');
+  const appDir = appDirSetting ? resolve(appDirSetting) : resolve(import.meta.dirname, '../../app/dist');
+  if (appDirSetting && !existsSync(appDir)) errors.push(`APP_DIR: no folder at "${appDir}"`);
+  const logLevel = get('LOG_LEVEL') ?? 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
     errors.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent; got "${logLevel}"`);
   }
+  const logFormat = get('LOG_FORMAT') ?? 'text';
+  if (logFormat !== 'text' && logFormat !== 'json')
+    errors.push(`LOG_FORMAT must be text or json, got "${logFormat}"`);
 
-  const tlsCertFile = env.TLS_CERT_FILE ? resolve(env.TLS_CERT_FILE) : null;
-  const tlsKeyFile = env.TLS_KEY_FILE ? resolve(env.TLS_KEY_FILE) : null;
+  const tlsCertFile = get('TLS_CERT_FILE') ? resolve(get('TLS_CERT_FILE')!) : null;
+  const tlsKeyFile = get('TLS_KEY_FILE') ? resolve(get('TLS_KEY_FILE')!) : null;
   if (!!tlsCertFile !== !!tlsKeyFile) errors.push('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
-  if (tlsCertFile && !existsSync(tlsCertFile)) errors.push(`TLS_CERT_FILE: no file at "${tlsCertFile}"`);
-  if (tlsKeyFile && !existsSync(tlsKeyFile)) errors.push(`TLS_KEY_FILE: no file at "${tlsKeyFile}"`);
+  const certFound = tlsCertFile !== null && existsSync(tlsCertFile);
+  const keyFound = tlsKeyFile !== null && existsSync(tlsKeyFile);
+  if (tlsCertFile && !certFound) errors.push(`TLS_CERT_FILE: no file at "${tlsCertFile}"`);
+  if (tlsKeyFile && !keyFound) errors.push(`TLS_KEY_FILE: no file at "${tlsKeyFile}"`);
+  if (certFound && keyFound) {
+    const problem = tlsProblem(tlsCertFile!, tlsKeyFile!);
+    if (problem)
+      errors.push(`TLS_CERT_FILE and TLS_KEY_FILE must be a PEM certificate and its key (${problem})`);
+  }
 
   const url = (name: string, fallback: string): string => {
-    const v = env[name] ?? fallback;
+    const v = get(name) ?? fallback;
     if (v !== '' && !isHttpUrl(v)) errors.push(`${name} must be an http(s) address, got "${v}"`);
     return v;
   };
   const googleIssuer = url('GOOGLE_ISSUER', 'https://accounts.google.com').replace(/\/+$/, '');
-  if (googleIssuer === '') errors.push('GOOGLE_ISSUER must not be empty');
-  const googleClientId = env.GOOGLE_CLIENT_ID ?? '';
+  const googleClientId = get('GOOGLE_CLIENT_ID') ?? '';
   // unset store pages lead to the app itself: a self-hosted app is in no store, and its own address installs it
   const iosStoreUrl = url('IOS_STORE_URL', '');
   const androidStoreUrl = url('ANDROID_STORE_URL', '');
@@ -186,15 +228,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
   const debugStats = env.HARUMO_DEBUG_STATS === '1';
 
-  const backupDir = env.BACKUP_DIR ? resolve(env.BACKUP_DIR) : null;
+  const backupDir = get('BACKUP_DIR') ? resolve(get('BACKUP_DIR')!) : null;
   if (backupDir === dataDir)
     errors.push(
       'BACKUP_DIR must not be DATA_DIR: a backup belongs on another disk or at least another folder',
     );
-  const backupKeep = Number(env.BACKUP_KEEP ?? '7');
-  if (!Number.isInteger(backupKeep) || backupKeep < 1)
+  const backupKeep = wholeNumber(get('BACKUP_KEEP'), 7);
+  if (!Number.isSafeInteger(backupKeep) || backupKeep < 1)
     errors.push(`BACKUP_KEEP must be a whole number of 1 or more, got "${env.BACKUP_KEEP}"`);
-  const time = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(env.BACKUP_TIME ?? '03:00');
+  const time = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(get('BACKUP_TIME') ?? '03:00');
   if (!time) errors.push(`BACKUP_TIME must be a time of day such as 03:00, got "${env.BACKUP_TIME}"`);
   const backupTime = { hour: Number(time?.[1] ?? 3), minute: Number(time?.[2] ?? 0) };
 
@@ -208,6 +250,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     appDir,
     logLevel,
+    logFormat: logFormat as Settings['logFormat'],
     tlsCertFile,
     tlsKeyFile,
     googleIssuer,

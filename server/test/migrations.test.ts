@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { DB_FILE, migrate, openDb, SCHEMA_VERSION } from '../src/db.js';
 import { DocStore } from '../src/doc_store.js';
+import { KeptMessages } from '../src/kept_messages.js';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -62,6 +63,27 @@ test('a database of the generated-column schema keeps every document and finds e
     expect(db.prepare('SELECT scope, docs, bytes FROM usage WHERE docs != 0 OR bytes != 0').all()).toEqual(
       [],
     );
+  } finally {
+    db.close();
+  }
+});
+
+test('a database from before the kept messages keeps its documents and can keep messages from then on', () => {
+  dir = mkdtempSync(join(tmpdir(), 'harumo-migrate-'));
+  const old = new Database(join(dir, DB_FILE));
+  migrate(old, 3);
+  old.prepare('INSERT INTO docs (col, id, data) VALUES (?, ?, ?)').run('items', 'i1', '{"name":"牛乳"}');
+  old.close();
+
+  const db = openDb(dir);
+  try {
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT col, id, data FROM docs').all()).toEqual([
+      { col: 'items', id: 'i1', data: '{"name":"牛乳"}' },
+    ]);
+    const kept = new KeptMessages(db, 2);
+    for (const text of ['one', 'two', 'three']) kept.add('feedback', text, 1);
+    expect(kept.list().map((m) => m.text)).toEqual(['two', 'three']);
   } finally {
     db.close();
   }

@@ -62,7 +62,8 @@ test('a refused connection gives the failure’s text, without the address', asy
   const r = (await relay(m.c, 'contact', 'x')) as { t: 'ok'; result: { result: string } };
   expect(r.result.result).toMatch(/ECONNREFUSED/);
   expect(r.result.result).not.toContain('127.0.0.1');
-  expect(await relay(m.c, 'feedback', 'x')).toMatchObject({ result: { result: 'webhook not configured' } });
+  // no feedback webhook on that server: kept in its database, which counts as delivered
+  expect(await relay(m.c, 'feedback', 'x')).toMatchObject({ result: { result: '200' } });
   m.c.close();
 });
 

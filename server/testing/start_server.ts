@@ -17,6 +17,8 @@ export interface TestServer {
 
 export interface ServerProcess extends TestServer {
   child: ChildProcess;
+  /** what it has written to stdout so far, its start-up lines included */
+  printed(): string;
 }
 
 export interface StartOptions {
@@ -55,10 +57,11 @@ export async function startTestServer(
   // every test client comes from 127.0.0.1: a test of this limit sets its own
   env = { ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000', ...env };
   if (opts.process) {
-    const { child, url } = await spawnServer({ LOG_LEVEL: 'warn', ...env, ...fixed });
+    const { child, url, printed } = await spawnServer({ LOG_LEVEL: 'warn', ...env, ...fixed });
     return {
       child,
       url,
+      printed,
       wsUrl: `${url.replace(/^http/, 'ws')}/api/live`,
       dataDir,
       async stop() {
@@ -87,7 +90,9 @@ export async function startTestServer(
 }
 
 /** Runs `server/src/main.ts` as `npm run serve` does and waits for its "open" line. */
-function spawnServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+function spawnServer(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string; printed: () => string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...env },
@@ -108,7 +113,7 @@ function spawnServer(env: Record<string, string>): Promise<{ child: ChildProcess
       const m = /ハルモ: open (https?:\/\/[^/\s]+)\//.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolvePromise({ child, url: m[1]!.replace('localhost', '127.0.0.1') });
+        resolvePromise({ child, url: m[1]!.replace('localhost', '127.0.0.1'), printed: () => out });
       }
     });
     child.once('exit', (code) => {

@@ -132,13 +132,19 @@ export interface PlatformServicesLike {
   openStoreReview(): Promise<void> | void;
   /** saves a file the app made to the phone's downloads */
   saveFile(name: string, type: string, content: string): void;
+  /** reloads into the newest version of the app */
+  updateApp(): Promise<void>;
 }
 
 export interface BuildSettings {
   iosStoreUrl: string;
   androidStoreUrl: string;
   shareUrl: string;
+  /** the app's page in the store, for a review; "" while it is in none */
+  storePageUrl: string;
   developerPageUrl: string;
+  /** whether this server signs in with Google */
+  googleSignIn: boolean;
 }
 
 export interface ShortcutsLike {
@@ -163,8 +169,9 @@ export function usePlatformServices(): PlatformServicesLike {
       copyText: (text: string) => p.clipboard.copy(text),
       isInAppReviewAvailable: () => p.review.isAvailable(),
       requestInAppReview: () => p.review.requestReview(),
-      openStoreReview: () => p.storePage.open(build.androidStoreUrl),
+      openStoreReview: () => p.storePage.open(build.storePageUrl),
       saveFile: (name: string, type: string, content: string) => p.files.save(name, type, content),
+      updateApp: () => p.appUpdate.update(),
     }),
     [p, build],
   );

@@ -2,13 +2,15 @@ import { showFlashBar } from '../utils/notices';
 import { IonContent } from '../widgets/ionic_shell';
 import { useNavigator, useShown } from '../widgets/page_stack';
 import { withProgressOverlay } from '../widgets/progress_overlay';
-import { useAuthService } from './live';
+import { useAuthService, useBuildSettings } from './live';
 
 /** The sign-in screen of a user who is not signed in. */
 export function TopPage() {
   const auth = useAuthService();
   const nav = useNavigator();
   const shown = useShown();
+  // a server without a Google client id offers guests only
+  const { googleSignIn } = useBuildSettings();
 
   const signIn = async (how: () => Promise<unknown>) => {
     const user = await withProgressOverlay(how);
@@ -28,10 +30,11 @@ export function TopPage() {
           <h1 className="app-name top-name">ハルモ</h1>
         </div>
         <div className="top-half top-actions">
-          <GoogleButton onClick={() => signIn(() => auth.signInWithGoogle())} />
+          {googleSignIn && <GoogleButton onClick={() => signIn(() => auth.signInWithGoogle())} />}
+          {/* the only way in is drawn as the main button */}
           <button
             type="button"
-            className="text-button"
+            className={googleSignIn ? 'text-button' : 'outline-pill single-label'}
             onClick={() => signIn(() => auth.signInAnonymously())}
           >
             ゲストではじめる

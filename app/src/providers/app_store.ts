@@ -74,11 +74,16 @@ export function createAppStore(opts: AppStoreOptions): AppStore {
   s.set(authStateAtom, LOADING);
   service.userChanges((user) => s.set(authStateAtom, streamData(user)));
   if (!opts.auth.isSettled()) restoreSession(opts.auth);
-  opts.auth.getConfig().then(
-    (c) => s.set(buildSettingsAtom, linksOrOwnAddress(c, globalThis.location?.origin ?? '')),
-    () => {},
-  );
+  loadPublicSettings(opts.auth, s);
   return s;
+}
+
+/** The server's public settings (links, Google sign-in); a start without signal gets them once it is back. */
+function loadPublicSettings(auth: SignInService, s: AppStore, delay = 1000): void {
+  auth.getConfig().then(
+    (c) => s.set(buildSettingsAtom, linksOrOwnAddress(c, globalThis.location?.origin ?? '')),
+    () => setTimeout(() => loadPublicSettings(auth, s, Math.min(delay * 2, 30_000)), delay),
+  );
 }
 
 /** Checks the kept session; while the server cannot be reached it keeps trying. */
@@ -98,6 +103,7 @@ function defaultPlatform(): PlatformServices {
       storePage: { open: none },
       shortcuts: { initialize: () => {} },
       files: { save: () => {} },
+      appUpdate: { update: none },
     };
   }
   return browserPlatformServices();

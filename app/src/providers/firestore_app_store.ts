@@ -50,6 +50,7 @@ function publicConfig(): PublicConfig {
 
 /** Saving the household as a file is the household server's: the hosted backend has no such service. */
 const noHouseholdFiles: HouseholdData = {
+  available: false,
   exportHousehold: () =>
     Promise.reject(new HouseholdDataFailure('failed-precondition', 'not available on the hosted backend')),
   importHousehold: () =>

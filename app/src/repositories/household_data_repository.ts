@@ -31,6 +31,11 @@ export type ImportOutcome = 'imported' | 'notEmpty' | 'tooLarge' | 'failed';
 export class HouseholdDataRepository {
   constructor(private readonly data: HouseholdData) {}
 
+  /** Whether the backend saves and reads household files at all. */
+  get available(): boolean {
+    return this.data.available;
+  }
+
   /** One file of the household as the server has it now; null when the server could not give it. */
   async exportFile(kind: ExportKind, now: DateTime): Promise<ExportedFile | null> {
     let file: HouseholdExport;

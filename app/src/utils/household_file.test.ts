@@ -94,7 +94,7 @@ describe('readHouseholdFile', () => {
       const same = back[col].map((r, i) => (r as { equals(o: unknown): boolean }).equals(records[col][i]));
       expect(same).toEqual(records[col].map(() => true));
     }
-    expect(describeCounts(back)).toBe('カテゴリ 1件、お店 1件、商品 2件、価格 3件、買い物リスト 1件');
+    expect(describeCounts(back)).toBe('カテゴリ1件、お店1件、商品2件、価格3件、買い物リスト1件');
   });
 
   const good = fileOf(records);

@@ -89,9 +89,9 @@ export function readHouseholdFile(text: string): { file: HouseholdExport; record
   return { file: json as HouseholdExport, records: records as unknown as HouseholdRecords };
 }
 
-/** How many records of each kind, for the confirmation: "商品 12件、価格 40件、…". */
+/** How many records of each kind, for the confirmation: "商品12件、価格40件、…". */
 export function describeCounts(records: HouseholdRecords): string {
-  return EXPORT_COLLECTIONS.map((c) => `${LABELS[c]} ${records[c].length}件`).join('、');
+  return EXPORT_COLLECTIONS.map((c) => `${LABELS[c]}${records[c].length}件`).join('、');
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

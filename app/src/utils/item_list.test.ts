@@ -31,14 +31,25 @@ describe('searchItems', () => {
     item('3', { name: 'ぎゅうにゅう' }),
     item('4', { name: 'soy milk', productName: 'Kikkoman' }),
     item('5', { name: 'Ｍｉｌｋ' }),
+    item('6', { name: 'ティッシュ' }),
+    item('7', { name: 'ｶﾞﾑ' }),
+    item('8', { name: 'abc' }),
   ];
   test.each([
-    ['Milk', ['1', '2', '4']],
-    ['ギュウニュウ', []],
+    ['Milk', ['1', '2', '4', '5']],
+    ['ギュウニュウ', ['3']],
+    ['ｷﾞｭｳﾆｭｳ', ['3']],
     ['ぎゅう', ['3']],
     ['milk ', ['2']],
     ['kikko', ['4']],
-    ['ｍｉｌｋ', ['5']],
+    ['ｍｉｌｋ', ['1', '2', '4', '5']],
+    ['てぃっしゅ', ['6']],
+    ['ﾃｨｯｼｭ', ['6']],
+    ['がむ', ['7']],
+    // found as typed even where folding joins a sound mark to the letter before it
+    ['ｶ', ['7']],
+    ['ＡＢＣ', ['8']],
+    ['ぱん', ['2']],
     // the fields are searched one by one: a word across two of them is not found
     ['milkkikko', []],
     ['kmilk', []],

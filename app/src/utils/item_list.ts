@@ -1,4 +1,5 @@
 import type { Item } from '../models/item';
+import { foldForSearch } from './search_fold';
 
 /**
  * Items of one category ("" = without a category; undefined = all): those
@@ -16,23 +17,36 @@ export function itemsFilteredByCategory(items: readonly Item[], categoryId: stri
 
 /**
  * Items, in their order, whose name, product name or description contains the
- * keyword, ignoring case only (no kana or width folding; blanks must match).
+ * keyword, ignoring case, kana (hiragana = katakana) and width (full-width =
+ * half-width); blanks must match. A text found without folding is found too.
  */
 export function searchItems(items: readonly Item[], keyword: string): Item[] {
-  const k = keyword.toLowerCase();
   // the separator of the fields in a key is found in no field
-  if (k.includes('\u0000')) return [];
-  return items.filter((i) => searchKey(i).includes(k));
+  if (keyword.includes('\u0000')) return [];
+  const k = keyword.toLowerCase();
+  const folded = foldForSearch(keyword);
+  return items.filter((i) => {
+    const key = searchKey(i);
+    // folding composes sound marks, so a plain key can hold what its folded form does not (カ in ｶﾞ)
+    return key.folded.includes(folded) || key.plain.includes(k);
+  });
 }
 
-// records are immutable: an item's lower-cased text is made once, not on every keystroke
-const searchKeys = new WeakMap<Item, string>();
+interface SearchKey {
+  /** lower-cased */
+  plain: string;
+  folded: string;
+}
 
-/** The name, product name and description, lower-cased, apart by a character no keyword holds. */
-function searchKey(item: Item): string {
+// records are immutable: an item's keys are made once, not on every keystroke
+const searchKeys = new WeakMap<Item, SearchKey>();
+
+/** The name, product name and description, apart by a character no keyword holds. */
+function searchKey(item: Item): SearchKey {
   let key = searchKeys.get(item);
   if (key === undefined) {
-    key = [item.name, item.productName, item.description].join('\u0000').toLowerCase();
+    const text = [item.name, item.productName, item.description].join('\u0000');
+    key = { plain: text.toLowerCase(), folded: foldForSearch(text) };
     searchKeys.set(item, key);
   }
   return key;

@@ -64,6 +64,18 @@ export function ItemTile({
 
   return (
     <div className="item-tile-wrap">
+      {/* nothing to draw for a tip closed once: long lists scroll without them. A shown tip
+          takes room in the row, so the list moves the rows around it rather than hiding them */}
+      {minPriceTip?.pending && amount !== undefined && (
+        <div className="item-tile-tip min-price">
+          <TipBubble
+            visible={minPriceTip.owner === owner}
+            message="最安値が表示されます"
+            arrow="above"
+            onClose={minPriceTip.hide}
+          />
+        </div>
+      )}
       <button type="button" className="item-tile" onClick={onTap}>
         <span className="item-tile-text">
           <span className="item-tile-name bold">
@@ -87,17 +99,6 @@ export function ItemTile({
           </span>
         )}
       </button>
-      {/* nothing to draw for a tip closed once: long lists scroll without them */}
-      {minPriceTip?.pending && amount !== undefined && (
-        <div className="item-tile-tip min-price">
-          <TipBubble
-            visible={minPriceTip.owner === owner}
-            message="最安値が表示されます"
-            arrow="above"
-            onClose={minPriceTip.hide}
-          />
-        </div>
-      )}
       {addPriceTip?.pending && (
         <div className="item-tile-tip add-price">
           <TipBubble

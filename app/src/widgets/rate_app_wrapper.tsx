@@ -33,15 +33,20 @@ export function rateMyAppCounter(prefs: CounterPreferences, now: () => number = 
 
 let countedThisStart = false;
 
-/** Shows `child` unchanged and, when due, the rating prompt above it. Counts one launch per app start. */
+/**
+ * Shows `child` unchanged and, when due, the rating prompt above it. Counts one launch per app start.
+ * An app that is in no store (`reviewable` false) has nowhere to send a rating: the prompt waits.
+ */
 export function RateAppWrapper({
   children,
   preferences,
   services,
+  reviewable = true,
 }: {
   children: ReactNode;
   preferences: CounterPreferences;
   services: RatingServices;
+  reviewable?: boolean;
 }) {
   const counter = useRef<LaunchCounter | null>(null);
   const [open, setOpen] = useState(false);
@@ -73,7 +78,7 @@ export function RateAppWrapper({
   return (
     <>
       {children}
-      {open && (
+      {open && reviewable && (
         <Suspense fallback={null}>
           <RateDialog message={RATE_MESSAGE} onOk={ok} onLater={postpone} />
         </Suspense>

@@ -5,7 +5,7 @@ import { Category } from '../../models/category';
 import { Item } from '../../models/item';
 import { useNavigator } from '../../widgets/page_stack';
 import { TipBubble } from '../../widgets/tip_bubble';
-import { useIsTaxIncludedShow, useTip } from '../live';
+import { useIsTaxIncludedShow, useItemsStream, useTip } from '../live';
 import { CategoryListPage } from './category/category_list_page';
 import { AddOrEditItemPage } from './item/add_or_edit_item_page';
 import { ItemListPage } from './item/item_list_page';
@@ -149,19 +149,32 @@ export function BottomPriceListPage({
         ))}
       </div>
       <div className="add-item-fab-place">
-        <div className="add-item-tip">
-          <TipBubble
-            visible={tip.visible}
-            arrow="above"
-            message="最初に、価格を比較したい商品を追加します（牛乳・卵・トイレットペーパーなど）"
-            onClose={tip.close}
-          />
-        </div>
+        <AddItemTip visible={tip.visible} onClose={tip.close} />
         <button type="button" className="add-item-fab" onClick={addItem}>
           <IonIcon icon={add} aria-hidden="true" />
           <span>商品を追加</span>
         </button>
       </div>
     </>
+  );
+}
+
+/**
+ * The first-use tip over 商品を追加, only while the book is empty: a family's book
+ * that already holds items (one joined) has no first item left to add. Its own
+ * component, so a change of the items redraws the tip alone, not the tab.
+ */
+function AddItemTip({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const items = useItemsStream();
+  const empty = items.state === 'data' && items.data !== null && items.data.length === 0;
+  return (
+    <div className="add-item-tip">
+      <TipBubble
+        visible={visible && empty}
+        arrow="above"
+        message="最初に、価格を比較したい商品を追加します（牛乳・卵・トイレットペーパーなど）"
+        onClose={onClose}
+      />
+    </div>
   );
 }

@@ -3,6 +3,7 @@ import {
   appsOutline,
   chatbubbleEllipsesOutline,
   chevronForward,
+  cloudUploadOutline,
   createOutline,
   downloadOutline,
   linkOutline,
@@ -28,6 +29,7 @@ import {
   useAuthService,
   useAuthState,
   useBuildSettings,
+  useHouseholdData,
   useIsShowTaxText,
   usePlatformServices,
   useUserStream,
@@ -51,6 +53,7 @@ const ChangeBottomNavigationOrderPage = lazy(() =>
   })),
 );
 const ExportDataPage = lazy(() => import('./export_data_page').then((m) => ({ default: m.ExportDataPage })));
+const ImportDataPage = lazy(() => import('./import_data_page').then((m) => ({ default: m.ImportDataPage })));
 const ContactPage = lazy(() => import('./contact_page').then((m) => ({ default: m.ContactPage })));
 const ShareInviteCodePage = lazy(() =>
   import('./share_invite_code_page').then((m) => ({ default: m.ShareInviteCodePage })),
@@ -108,6 +111,8 @@ export function SettingsPage() {
   const authService = useAuthService();
   const platform = usePlatformServices();
   const build = useBuildSettings();
+  // the hosted backend keeps no household files: no rows that could only fail
+  const householdFiles = useHouseholdData().available;
   useContentDrawn(user.state !== 'loading');
 
   const open = (node: ReactNode, kind: LayerKind = 'page') =>
@@ -181,7 +186,7 @@ export function SettingsPage() {
               end={chevron}
               onClick={() => open(<ChangeBottomNavigationOrderPage />)}
             />
-            {signedIn && (
+            {signedIn && (!isAnonymous || build.googleSignIn) && (
               <>
                 <DividerWidget />
                 {isAnonymous ? (
@@ -203,14 +208,23 @@ export function SettingsPage() {
             )}
           </TileWidget>
 
-          <TileWidget>
-            <Row
-              icon={<IonIcon className="row-icon" icon={downloadOutline} aria-hidden="true" />}
-              title="データを書き出す"
-              end={chevron}
-              onClick={() => open(<ExportDataPage />)}
-            />
-          </TileWidget>
+          {householdFiles && (
+            <TileWidget>
+              <Row
+                icon={<IonIcon className="row-icon" icon={downloadOutline} aria-hidden="true" />}
+                title="データを書き出す"
+                end={chevron}
+                onClick={() => open(<ExportDataPage />)}
+              />
+              <DividerWidget />
+              <Row
+                icon={<IonIcon className="row-icon" icon={cloudUploadOutline} aria-hidden="true" />}
+                title="データを読み込む"
+                end={chevron}
+                onClick={() => open(<ImportDataPage />)}
+              />
+            </TileWidget>
+          )}
 
           <TileWidget>
             <Row
@@ -218,12 +232,17 @@ export function SettingsPage() {
               title="シェア"
               onClick={() => void platform.share(`${SHARE_TEXT}${build.shareUrl}`)}
             />
-            <DividerWidget />
-            <Row
-              icon={<IonIcon className="row-icon" icon={starOutline} aria-hidden="true" />}
-              title="レビューで応援"
-              onClick={() => void platform.openStoreReview()}
-            />
+            {/* rows whose address the server leaves unset would lead nowhere */}
+            {build.storePageUrl !== '' && (
+              <>
+                <DividerWidget />
+                <Row
+                  icon={<IonIcon className="row-icon" icon={starOutline} aria-hidden="true" />}
+                  title="レビューで応援"
+                  onClick={() => void platform.openStoreReview()}
+                />
+              </>
+            )}
             <DividerWidget />
             <Row
               icon={<IonIcon className="row-icon" icon={chatbubbleEllipsesOutline} aria-hidden="true" />}
@@ -231,12 +250,16 @@ export function SettingsPage() {
               end={chevron}
               onClick={() => open(<ContactPage type={ContactType.contact} />)}
             />
-            <DividerWidget />
-            <Row
-              icon={<IonIcon className="row-icon" icon={appsOutline} aria-hidden="true" />}
-              title="他のアプリ"
-              onClick={() => platform.launchURL(build.developerPageUrl)}
-            />
+            {build.developerPageUrl !== '' && (
+              <>
+                <DividerWidget />
+                <Row
+                  icon={<IonIcon className="row-icon" icon={appsOutline} aria-hidden="true" />}
+                  title="他のアプリ"
+                  onClick={() => platform.launchURL(build.developerPageUrl)}
+                />
+              </>
+            )}
           </TileWidget>
 
           <div className="section-gap" />

@@ -35,16 +35,27 @@ describe('moveInOrder', () => {
 
 describe('inviteText', () => {
   test.each([
-    { code: 'ABC234', ios: 'https://i.example', android: 'https://a.example' },
-    { code: '', ios: '', android: '' },
-  ])('code "$code"', ({ code, ios, android }) => {
+    {
+      code: 'ABC234',
+      ios: 'https://i.example',
+      android: 'https://a.example',
+      links: 'iOS: https://i.example\nAndroid: https://a.example',
+    },
+    // a self-hosted app installs from its own address on both: one link
+    {
+      code: 'ABC234',
+      ios: 'http://192.168.1.20:8080/',
+      android: 'http://192.168.1.20:8080/',
+      links: 'http://192.168.1.20:8080/',
+    },
+    { code: '', ios: '', android: '', links: '' },
+  ])('code "$code", links $ios $android', ({ code, ios, android, links }) => {
     const text = inviteText(code, ios, android);
     expect(text.startsWith('家族で共有できる、買い物リスト・底値記録アプリ「ハルモ」の招待です。\n')).toBe(
       true,
     );
-    expect(text).toContain(
-      `」のアプリをインストールします。\niOS: ${ios}\nAndroid: ${android}\n\n\n【ステップ2】\n`,
-    );
+    expect(text).toContain(`」のアプリをインストールします。${links && `\n${links}`}\n\n【ステップ2】\n`);
+    expect(text).not.toContain('\n\n\n');
     expect(text.endsWith(`以下の招待コードを入力します。\n招待コード: ${code}`)).toBe(true);
   });
 });

@@ -4,18 +4,23 @@ import { IonContent } from '../../widgets/ionic_shell';
 import { useBuildSettings, usePlatformServices, useUserStream } from '../live';
 import { BackButton } from './back_button';
 
-/** The invitation a user sends to family: how to install the app and the code to type. */
+/**
+ * The invitation a user sends to family: how to install the app and the code to type. When both
+ * platforms install from one address (the app's own, on a self-hosted server) it is given once.
+ */
 export function inviteText(inviteCode: string, iosStoreUrl: string, androidStoreUrl: string): string {
+  const links =
+    iosStoreUrl !== androidStoreUrl
+      ? `\niOS: ${iosStoreUrl}\nAndroid: ${androidStoreUrl}`
+      : iosStoreUrl && `\n${iosStoreUrl}`;
   return [
     '家族で共有できる、買い物リスト・底値記録アプリ「',
     'ハルモ',
     '」の招待です。\n2ステップで設定完了！\n\n【ステップ1】\nリンクをタップして「',
     'ハルモ',
-    '」のアプリをインストールします。\niOS: ',
-    iosStoreUrl,
-    '\nAndroid: ',
-    androidStoreUrl,
-    '\n\n\n【ステップ2】\nアプリ内の設定ページから、以下の招待コードを入力します。\n招待コード: ',
+    '」のアプリをインストールします。',
+    links,
+    '\n\n【ステップ2】\nアプリ内の設定ページから、以下の招待コードを入力します。\n招待コード: ',
     inviteCode,
   ].join('');
 }

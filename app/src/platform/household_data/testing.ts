@@ -15,6 +15,7 @@ export function memoryHouseholdData(
   },
 ): HouseholdData & { file: HouseholdExport } {
   const self = {
+    available: true,
     file,
     exportHousehold: async () => self.file,
     importHousehold: async (incoming: HouseholdExport) => {

@@ -59,11 +59,6 @@ export function ItemTileList({
   label: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  // a row showing its tip lies over its neighbours, which the bubble overlaps
-  const carriesShownTip = (item: Item) => {
-    const owner = item.id ?? item.name;
-    return addPriceTip?.owner === owner || minPriceTip?.owner === owner;
-  };
   const byId = useMemo(() => shopsById(shops), [shops]);
   const rowPx = useMemo(estimatedRowPx, []);
   const onTapRef = useRef(onTap);
@@ -108,7 +103,7 @@ export function ItemTileList({
               ref={virtual.measureElement}
               data-index={row.index}
               className="item-tile-list-row"
-              style={{ transform: `translateY(${row.start}px)`, zIndex: carriesShownTip(item) ? 2 : 1 }}
+              style={{ transform: `translateY(${row.start}px)` }}
             >
               <Row
                 item={item}
