@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { doc, getFirestore, setDoc, Timestamp as WebTimestamp } from 'firebase/firestore';
+import { deleteUser } from 'firebase/auth';
+import { doc, getFirestore, onSnapshot, setDoc, Timestamp as WebTimestamp } from 'firebase/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { admin, callAsNobody, callError, eventually, type Phone, phone, uniqueId } from './support';
@@ -136,6 +137,47 @@ describe('joinGroup', () => {
     const p = await phone();
     phones.push(p);
     expect(await callError(p.call('joinGroup', { inviteCode: inviter.code }))).toBe('failed-precondition');
+  });
+});
+
+describe('account deletion', () => {
+  test('takes the user out of the family live, with the user document and the invite code', async () => {
+    const admin = await signUp('母');
+    const stays = await signUp('父');
+    const { groupId } = await stays.call<{ groupId: string }>('joinGroup', { inviteCode: admin.code });
+    // the family's other phone watches its member list
+    const seen: string[][] = [];
+    const stop = onSnapshot(doc(getFirestore(stays.app), 'groups', groupId), (s) =>
+      seen.push(Object.keys(s.get('members') ?? {})),
+    );
+
+    await deleteUser(admin.user);
+
+    await eventually(async () =>
+      seen.at(-1)?.length === 1 && seen.at(-1)?.[0] === stays.user.uid ? true : undefined,
+    );
+    stop();
+    expect(await groupDoc(groupId)).toMatchObject({ adminId: stays.user.uid });
+    expect((await db.collection('users').doc(admin.user.uid).get()).exists).toBe(false);
+    expect((await db.collection('inviteCodes').doc(admin.code).get()).exists).toBe(false);
+    // a stranger with the old code joins nothing
+    const stranger = await signUp('他人');
+    expect(await callError(stranger.call('joinGroup', { inviteCode: admin.code }))).toBe('not-found');
+    expect(Object.keys((await groupDoc(groupId))?.members ?? {})).toEqual([stays.user.uid]);
+  });
+
+  test('a user outside any family leaves no document and no code, also a code never stored', async () => {
+    const me = await signUp();
+    const { inviteCode: spare } = await me.call<{ inviteCode: string }>('generateUniqueInviteCode');
+    await deleteUser(me.user);
+    await eventually(async () =>
+      (await db.collection('users').doc(me.user.uid).get()).exists ? undefined : true,
+    );
+    await eventually(async () => {
+      const codes = await db.collection('inviteCodes').where('uid', '==', me.user.uid).get();
+      return codes.empty ? true : undefined;
+    });
+    expect((await db.collection('inviteCodes').doc(spare).get()).exists).toBe(false);
   });
 });
 

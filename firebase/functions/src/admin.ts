@@ -10,7 +10,10 @@ import { setGlobalOptions } from 'firebase-functions/v2';
 /** Tokyo, beside the Firestore database; the app's build setting names the same region. */
 export const REGION = 'asia-northeast1';
 
-setGlobalOptions({ region: REGION, maxInstances: 10 });
+/** Instances of each function at most: bounds what a flood of calls costs. */
+export const MAX_INSTANCES = 10;
+
+setGlobalOptions({ region: REGION, maxInstances: MAX_INSTANCES });
 initializeApp();
 
 export const db = getFirestore();

@@ -1,6 +1,7 @@
 /** Cloud Functions of ハルモ's hosted backend. */
 
 export { recomputeBottomPrice } from './bottom_price.js';
+export { forgetDeletedUser } from './delete_account.js';
 export { generateUniqueInviteCode } from './invite_code.js';
 export { joinGroup } from './join_group.js';
 export { relay } from './relay.js';
