@@ -1,8 +1,18 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { Timestamp as StoreTimestamp } from '@harumo/protocol';
 import { deleteUser } from 'firebase/auth';
-import { doc, getFirestore, onSnapshot, setDoc, Timestamp as WebTimestamp } from 'firebase/firestore';
+import {
+  deleteDoc,
+  doc,
+  getFirestore,
+  onSnapshot,
+  setDoc,
+  Timestamp as WebTimestamp,
+} from 'firebase/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { FirestoreStore } from '../../app/src/platform/store/firestore';
+import { StoreError } from '../../app/src/platform/store/store';
 import { admin, callAsNobody, callError, eventually, type Phone, phone, uniqueId } from './support';
 
 const db = admin();
@@ -178,6 +188,85 @@ describe('account deletion', () => {
       return codes.empty ? true : undefined;
     });
     expect((await db.collection('inviteCodes').doc(spare).get()).exists).toBe(false);
+  });
+});
+
+describe('usage', () => {
+  const MB = 1024 * 1024;
+  const usageDoc = async (scope: string) => (await db.collection('usage').doc(scope).get()).data();
+  const shop = (uid: string, name = '店') => ({
+    name,
+    description: '',
+    createdByUserId: uid,
+    groupId: '',
+    order: 1,
+    createdAt: WebTimestamp.now(),
+    updatedAt: WebTimestamp.now(),
+  });
+  /** The bytes the household server would count: the JSON of the document, timestamps as {$ts}. */
+  const bytesOf = async (col: string, id: string) => {
+    const data = (await db.collection(col).doc(id).get()).data()!;
+    const wire = JSON.stringify(data, (_k, v) =>
+      v instanceof Timestamp ? { $ts: v.seconds * 1_000_000 + Math.floor(v.nanoseconds / 1000) } : v,
+    );
+    return Buffer.byteLength(wire);
+  };
+  const settled = (scope: string, want: { documents: number; bytes: number }) =>
+    eventually(async () => {
+      const u = await usageDoc(scope);
+      return u?.documents === want.documents && u?.bytes === want.bytes ? u : undefined;
+    });
+
+  test('counts each household’s records and bytes through creates, growth, deletes and a move into a family', async () => {
+    const me = await signUp('母');
+    const fs = getFirestore(me.app);
+    const scope = `u_${me.user.uid}`;
+    await setDoc(doc(fs, 'shops', 'a'.repeat(20)), shop(me.user.uid));
+    await setDoc(doc(fs, 'shops', 'b'.repeat(20)), shop(me.user.uid, 'スーパー'));
+    await setDoc(doc(fs, 'shops', 'b'.repeat(20)), { description: 'メモ'.repeat(500) }, { merge: true });
+    await setDoc(doc(fs, 'shops', 'c'.repeat(20)), shop(me.user.uid));
+    await deleteDoc(doc(fs, 'shops', 'c'.repeat(20)));
+    const kept = (await bytesOf('shops', 'a'.repeat(20))) + (await bytesOf('shops', 'b'.repeat(20)));
+    const u = await settled(scope, { documents: 2, bytes: kept });
+    // the limits in force, beside the counts, for the rules
+    expect(u).toMatchObject({ quotaDocuments: 25_000, quotaBytes: 25 * MB });
+
+    // joining moves the inviter's records into the family's count
+    const joiner = await signUp('父');
+    const { groupId } = await joiner.call<{ groupId: string }>('joinGroup', { inviteCode: me.code });
+    const moved = (await bytesOf('shops', 'a'.repeat(20))) + (await bytesOf('shops', 'b'.repeat(20)));
+    await settled(groupId, { documents: 2, bytes: moved });
+    await settled(scope, { documents: 0, bytes: 0 });
+  });
+
+  test('the app’s store hears a full household as the household server says it, and deleting makes room', async () => {
+    const me = await signUp();
+    const store = new FirestoreStore(getFirestore(me.app));
+    const scope = `u_${me.user.uid}`;
+    const toShop = () => {
+      const s = shop(me.user.uid);
+      return { ...s, createdAt: StoreTimestamp.now(), updatedAt: StoreTimestamp.now() };
+    };
+    await db
+      .collection('usage')
+      .doc(scope)
+      .set({
+        documents: 24_999,
+        bytes: 0,
+        quotaDocuments: 25_000,
+        quotaBytes: 25 * MB,
+      });
+    const first = await store.addDoc('shops', toShop());
+    await eventually(async () => ((await usageDoc(scope))?.documents === 25_000 ? true : undefined));
+    const refused = await store.addDoc('shops', toShop()).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(StoreError);
+    expect(refused).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(/storage limit \(25000 records, 25 MB\)/),
+    });
+    await store.deleteDoc('shops', first);
+    await eventually(async () => ((await usageDoc(scope))?.documents === 24_999 ? true : undefined));
+    await store.addDoc('shops', toShop());
   });
 });
 

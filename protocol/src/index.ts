@@ -4,6 +4,7 @@ export * from './functions.js';
 export * from './household_export.js';
 export * from './messages.js';
 export * from './order.js';
+export * from './quota.js';
 export * from './ranking.js';
 export * from './record_shapes.js';
 export * from './values.js';

@@ -7,3 +7,4 @@ export { joinGroup } from './join_group.js';
 export { relay } from './relay.js';
 export { removeDeviceToken } from './remove_device_token.js';
 export { deleteItemPrices, syncMemberName } from './triggers.js';
+export { usage } from './usage.js';
