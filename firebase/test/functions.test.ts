@@ -9,11 +9,15 @@ import {
   setDoc,
   Timestamp as WebTimestamp,
 } from 'firebase/firestore';
+import { getFunctions } from 'firebase/functions';
 import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { DateTime } from '../../app/src/models/date_time';
+import { callableHouseholdData } from '../../app/src/platform/household_data/callable';
 import { FirestoreStore } from '../../app/src/platform/store/firestore';
 import { StoreError } from '../../app/src/platform/store/store';
-import { admin, callAsNobody, callError, eventually, type Phone, phone, uniqueId } from './support';
+import { HouseholdDataRepository } from '../../app/src/repositories/household_data_repository';
+import { admin, callAsNobody, callError, eventually, type Phone, phone, REGION, uniqueId } from './support';
 
 const db = admin();
 const phones: Phone[] = [];
@@ -267,6 +271,94 @@ describe('usage', () => {
     await store.deleteDoc('shops', first);
     await eventually(async () => ((await usageDoc(scope))?.documents === 24_999 ? true : undefined));
     await store.addDoc('shops', toShop());
+  });
+});
+
+describe('exportHousehold', () => {
+  const at = new Timestamp(1_704_412_800, 123_456_000);
+  const shopData = (createdByUserId: string, groupId: string, name: string) => ({
+    name,
+    description: '',
+    createdByUserId,
+    groupId,
+    order: 1,
+    createdAt: at,
+    updatedAt: at,
+  });
+
+  test('gives the family’s records, and only theirs, in the household file the app reads', async () => {
+    const a = await signUp('母');
+    const b = await signUp('父');
+    const { groupId } = await b.call<{ groupId: string }>('joinGroup', { inviteCode: a.code });
+    const put = (col: string, id: string, data: object) => db.collection(col).doc(id).set(data);
+    await put('shops', `s2${a.user.uid}`, shopData(b.user.uid, groupId, 'スーパー'));
+    await put('shops', `s1${a.user.uid}`, shopData(a.user.uid, groupId, 'ドラッグストア'));
+    // what b made outside the family, another family's and a former member's old family's stay out
+    await put('shops', `x1${a.user.uid}`, shopData(b.user.uid, '', '自分だけ'));
+    await put('shops', `x2${a.user.uid}`, shopData('someone', uniqueId(), 'よその店'));
+
+    const file = await a.call<Record<string, unknown>>('exportHousehold');
+
+    expect(file).toMatchObject({
+      format: 'harumo-household',
+      version: 1,
+      exportedAt: { $ts: expect.any(Number) },
+    });
+    expect(file.shops).toEqual([
+      {
+        id: `s1${a.user.uid}`,
+        data: {
+          ...shopData(a.user.uid, groupId, 'ドラッグストア'),
+          createdAt: { $ts: 1_704_412_800_123_456 },
+          updatedAt: { $ts: 1_704_412_800_123_456 },
+        },
+      },
+      { id: `s2${a.user.uid}`, data: expect.objectContaining({ name: 'スーパー' }) },
+    ]);
+    for (const col of ['items', 'prices', 'categories', 'shopping']) expect(file[col]).toEqual([]);
+
+    // a moves to another family: what she made in the old one is the old family's, not hers
+    const c = await signUp('他');
+    await a.call('joinGroup', { inviteCode: c.code });
+    const ids = async (p: Phone) =>
+      (await p.call<{ shops: { id: string }[] }>('exportHousehold')).shops.map((s) => s.id);
+    expect(await ids(a)).toEqual([]);
+    expect(await ids(b)).toEqual([`s1${a.user.uid}`, `s2${a.user.uid}`]);
+  });
+
+  test('the settings’ buttons save the JSON and the CSV files through the app’s repository', async () => {
+    const me = await signUp();
+    await db
+      .collection('shops')
+      .doc(`s${me.user.uid}`)
+      .set(shopData(me.user.uid, '', 'イオン'));
+    await db.collection('items').doc(`i${me.user.uid}`).set({
+      name: '牛乳',
+      productName: '',
+      imageUrl: '',
+      categoryId: '',
+      description: '',
+      createdByUserId: me.user.uid,
+      groupId: '',
+      minTaxIncludedPrice: null,
+      minTaxExcludedPrice: null,
+      minShopId: '',
+      unit: null,
+      createdAt: at,
+      updatedAt: at,
+    });
+    const repo = new HouseholdDataRepository(callableHouseholdData(getFunctions(me.app, REGION)));
+    expect(repo.importable).toBe(false);
+    const json = await repo.exportFile('json', DateTime.now());
+    expect(JSON.parse(json!.content).items.map((i: { data: { name: string } }) => i.data.name)).toEqual([
+      '牛乳',
+    ]);
+    const csv = await repo.exportFile('bottomPrices', DateTime.now());
+    expect(csv!.content).toContain('牛乳');
+  });
+
+  test('refuses a caller who is not signed in', async () => {
+    expect(await callError(callAsNobody('exportHousehold'))).toBe('unauthenticated');
   });
 });
 

@@ -2,6 +2,7 @@
 
 export { recomputeBottomPrice } from './bottom_price.js';
 export { forgetDeletedUser } from './delete_account.js';
+export { exportHousehold } from './export_household.js';
 export { generateUniqueInviteCode } from './invite_code.js';
 export { joinGroup } from './join_group.js';
 export { relay } from './relay.js';
