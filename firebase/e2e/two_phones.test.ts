@@ -59,6 +59,7 @@ test('a family on Firestore: one joins with the code, items and prices show on b
   await screenshot(child, 'firestore_item_detail');
 
   // the other phone saves the family's book; this backend takes no file in, so no import row
+  await detailB.back();
   const settings = await new HomePage(child).openSettings();
   await settings.button('データを書き出す').scrollIntoViewIfNeeded();
   await expect(settings.button('データを読み込む')).toHaveCount(0);
