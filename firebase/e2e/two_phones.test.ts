@@ -1,6 +1,9 @@
 // Two phones of one family on the Firestore build: joining, the price book and the shopping list live on both.
+
+import type { HouseholdExport } from '@harumo/protocol';
 import { screenshot } from '../../e2e/app_pages';
 import { joinFamily } from '../../e2e/pages/family_sharing';
+import { HomePage } from '../../e2e/pages/home_page';
 import { ItemDetailPage } from '../../e2e/pages/item_detail_page';
 import { ItemEntryPage } from '../../e2e/pages/item_entry_page';
 import { signInAsGuest } from '../../e2e/pages/phone';
@@ -54,6 +57,25 @@ test('a family on Firestore: one joins with the code, items and prices show on b
   const detailB = await ItemDetailPage.open(child, '卵');
   await detailB.expectRanking(['スーパーA 198円（税込）', 'ドラッグストアB 220円（税込）']);
   await screenshot(child, 'firestore_item_detail');
+
+  // the other phone saves the family's book; this backend takes no file in, so no import row
+  await detailB.back();
+  const settings = await new HomePage(child).openSettings();
+  await settings.button('データを書き出す').scrollIntoViewIfNeeded();
+  await expect(settings.button('データを読み込む')).toHaveCount(0);
+  await settings.screenshot('firestore_settings_export');
+  const exporter = await settings.openExportData();
+  await expect(child.getByText('読み込んで元に戻せます')).toHaveCount(0);
+  await exporter.screenshot('firestore_export_data');
+  const json = await exporter.download(/すべてのデータ（JSON）/);
+  expect(json.name).toMatch(/^harumo-data-\d{8}\.json$/);
+  const saved = JSON.parse(json.text) as HouseholdExport;
+  expect(saved.items.map((i) => i.data.name)).toEqual(['卵']);
+  expect(saved.prices.map((p) => p.data.taxIncludedPrice).sort()).toEqual([198, 220]);
+  expect(saved.shops.map((x) => x.data.name).sort()).toEqual(['スーパーA', 'ドラッグストアB']);
+  const csv = await exporter.download(/底値の一覧（CSV）/);
+  expect(csv.text).toContain('卵');
+  await expect(child.getByText('書き出しました')).toBeVisible();
 });
 
 test('a family on Firestore: the shopping list written on one phone is ticked off on the other', async ({

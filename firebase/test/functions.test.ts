@@ -1,7 +1,22 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { doc, getFirestore, setDoc, Timestamp as WebTimestamp } from 'firebase/firestore';
+import { Timestamp as StoreTimestamp } from '@harumo/protocol';
+import { deleteUser } from 'firebase/auth';
+import {
+  deleteDoc,
+  doc,
+  getFirestore,
+  onSnapshot,
+  setDoc,
+  Timestamp as WebTimestamp,
+} from 'firebase/firestore';
+import { getFunctions } from 'firebase/functions';
 import { Timestamp } from 'firebase-admin/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { DateTime } from '../../app/src/models/date_time';
+import { callableHouseholdData } from '../../app/src/platform/household_data/callable';
+import { FirestoreStore } from '../../app/src/platform/store/firestore';
+import { StoreError } from '../../app/src/platform/store/store';
+import { HouseholdDataRepository } from '../../app/src/repositories/household_data_repository';
 import {
   admin,
   callAsNobody,
@@ -10,6 +25,7 @@ import {
   FUNCTIONS_URL,
   type Phone,
   phone,
+  REGION,
   uniqueId,
 } from './support';
 
@@ -208,6 +224,214 @@ test('one account reserves a few invite codes, not a stock of them', async () =>
   phones.push(p);
   for (let i = 0; i < 10; i++) await p.call('generateUniqueInviteCode');
   expect(await callError(p.call('generateUniqueInviteCode'))).toBe('resource-exhausted');
+});
+
+describe('account deletion', () => {
+  test('takes the user out of the family live, with the user document and the invite code', async () => {
+    const admin = await signUp('母');
+    const stays = await signUp('父');
+    const { groupId } = await stays.call<{ groupId: string }>('joinGroup', { inviteCode: admin.code });
+    // the family's other phone watches its member list
+    const seen: string[][] = [];
+    const stop = onSnapshot(doc(getFirestore(stays.app), 'groups', groupId), (s) =>
+      seen.push(Object.keys(s.get('members') ?? {})),
+    );
+
+    await deleteUser(admin.user);
+
+    await eventually(async () =>
+      seen.at(-1)?.length === 1 && seen.at(-1)?.[0] === stays.user.uid ? true : undefined,
+    );
+    stop();
+    expect(await groupDoc(groupId)).toMatchObject({ adminId: stays.user.uid });
+    expect((await db.collection('users').doc(admin.user.uid).get()).exists).toBe(false);
+    expect((await db.collection('inviteCodes').doc(admin.code).get()).exists).toBe(false);
+    // a stranger with the old code joins nothing
+    const stranger = await signUp('他人');
+    expect(await callError(stranger.call('joinGroup', { inviteCode: admin.code }))).toBe('not-found');
+    expect(Object.keys((await groupDoc(groupId))?.members ?? {})).toEqual([stays.user.uid]);
+  });
+
+  test('a user outside any family leaves no document and no code, also a code never stored', async () => {
+    const me = await signUp();
+    const { inviteCode: spare } = await me.call<{ inviteCode: string }>('generateUniqueInviteCode');
+    await deleteUser(me.user);
+    await eventually(async () =>
+      (await db.collection('users').doc(me.user.uid).get()).exists ? undefined : true,
+    );
+    await eventually(async () => {
+      const codes = await db.collection('inviteCodes').where('uid', '==', me.user.uid).get();
+      return codes.empty ? true : undefined;
+    });
+    expect((await db.collection('inviteCodes').doc(spare).get()).exists).toBe(false);
+  });
+});
+
+describe('usage', () => {
+  const MB = 1024 * 1024;
+  const usageDoc = async (scope: string) => (await db.collection('usage').doc(scope).get()).data();
+  const shop = (uid: string, name = '店') => ({
+    name,
+    description: '',
+    createdByUserId: uid,
+    groupId: '',
+    order: 1,
+    createdAt: WebTimestamp.now(),
+    updatedAt: WebTimestamp.now(),
+  });
+  /** The bytes the household server would count: the JSON of the document, timestamps as {$ts}. */
+  const bytesOf = async (col: string, id: string) => {
+    const data = (await db.collection(col).doc(id).get()).data()!;
+    const wire = JSON.stringify(data, (_k, v) =>
+      v instanceof Timestamp ? { $ts: v.seconds * 1_000_000 + Math.floor(v.nanoseconds / 1000) } : v,
+    );
+    return Buffer.byteLength(wire);
+  };
+  const settled = (scope: string, want: { documents: number; bytes: number }) =>
+    eventually(async () => {
+      const u = await usageDoc(scope);
+      return u?.documents === want.documents && u?.bytes === want.bytes ? u : undefined;
+    });
+
+  test('counts each household’s records and bytes through creates, growth, deletes and a move into a family', async () => {
+    const me = await signUp('母');
+    const fs = getFirestore(me.app);
+    const scope = `u_${me.user.uid}`;
+    await setDoc(doc(fs, 'shops', 'a'.repeat(20)), shop(me.user.uid));
+    await setDoc(doc(fs, 'shops', 'b'.repeat(20)), shop(me.user.uid, 'スーパー'));
+    await setDoc(doc(fs, 'shops', 'b'.repeat(20)), { description: 'メモ'.repeat(500) }, { merge: true });
+    await setDoc(doc(fs, 'shops', 'c'.repeat(20)), shop(me.user.uid));
+    await deleteDoc(doc(fs, 'shops', 'c'.repeat(20)));
+    const kept = (await bytesOf('shops', 'a'.repeat(20))) + (await bytesOf('shops', 'b'.repeat(20)));
+    const u = await settled(scope, { documents: 2, bytes: kept });
+    // the limits in force, beside the counts, for the rules
+    expect(u).toMatchObject({ quotaDocuments: 25_000, quotaBytes: 25 * MB });
+
+    // joining moves the inviter's records into the family's count
+    const joiner = await signUp('父');
+    const { groupId } = await joiner.call<{ groupId: string }>('joinGroup', { inviteCode: me.code });
+    const moved = (await bytesOf('shops', 'a'.repeat(20))) + (await bytesOf('shops', 'b'.repeat(20)));
+    await settled(groupId, { documents: 2, bytes: moved });
+    await settled(scope, { documents: 0, bytes: 0 });
+  });
+
+  test('the app’s store hears a full household as the household server says it, and deleting makes room', async () => {
+    const me = await signUp();
+    const store = new FirestoreStore(getFirestore(me.app));
+    const scope = `u_${me.user.uid}`;
+    const toShop = () => {
+      const s = shop(me.user.uid);
+      return { ...s, createdAt: StoreTimestamp.now(), updatedAt: StoreTimestamp.now() };
+    };
+    await db
+      .collection('usage')
+      .doc(scope)
+      .set({
+        documents: 24_999,
+        bytes: 0,
+        quotaDocuments: 25_000,
+        quotaBytes: 25 * MB,
+      });
+    const first = await store.addDoc('shops', toShop());
+    await eventually(async () => ((await usageDoc(scope))?.documents === 25_000 ? true : undefined));
+    const refused = await store.addDoc('shops', toShop()).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(StoreError);
+    expect(refused).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringMatching(/storage limit \(25000 records, 25 MB\)/),
+    });
+    await store.deleteDoc('shops', first);
+    await eventually(async () => ((await usageDoc(scope))?.documents === 24_999 ? true : undefined));
+    await store.addDoc('shops', toShop());
+  });
+});
+
+describe('exportHousehold', () => {
+  const at = new Timestamp(1_704_412_800, 123_456_000);
+  const shopData = (createdByUserId: string, groupId: string, name: string) => ({
+    name,
+    description: '',
+    createdByUserId,
+    groupId,
+    order: 1,
+    createdAt: at,
+    updatedAt: at,
+  });
+
+  test('gives the family’s records, and only theirs, in the household file the app reads', async () => {
+    const a = await signUp('母');
+    const b = await signUp('父');
+    const { groupId } = await b.call<{ groupId: string }>('joinGroup', { inviteCode: a.code });
+    const put = (col: string, id: string, data: object) => db.collection(col).doc(id).set(data);
+    await put('shops', `s2${a.user.uid}`, shopData(b.user.uid, groupId, 'スーパー'));
+    await put('shops', `s1${a.user.uid}`, shopData(a.user.uid, groupId, 'ドラッグストア'));
+    // what b made outside the family, another family's and a former member's old family's stay out
+    await put('shops', `x1${a.user.uid}`, shopData(b.user.uid, '', '自分だけ'));
+    await put('shops', `x2${a.user.uid}`, shopData('someone', uniqueId(), 'よその店'));
+
+    const file = await a.call<Record<string, unknown>>('exportHousehold');
+
+    expect(file).toMatchObject({
+      format: 'harumo-household',
+      version: 1,
+      exportedAt: { $ts: expect.any(Number) },
+    });
+    expect(file.shops).toEqual([
+      {
+        id: `s1${a.user.uid}`,
+        data: {
+          ...shopData(a.user.uid, groupId, 'ドラッグストア'),
+          createdAt: { $ts: 1_704_412_800_123_456 },
+          updatedAt: { $ts: 1_704_412_800_123_456 },
+        },
+      },
+      { id: `s2${a.user.uid}`, data: expect.objectContaining({ name: 'スーパー' }) },
+    ]);
+    for (const col of ['items', 'prices', 'categories', 'shopping']) expect(file[col]).toEqual([]);
+
+    // a moves to another family: what she made in the old one is the old family's, not hers
+    const c = await signUp('他');
+    await a.call('joinGroup', { inviteCode: c.code });
+    const ids = async (p: Phone) =>
+      (await p.call<{ shops: { id: string }[] }>('exportHousehold')).shops.map((s) => s.id);
+    expect(await ids(a)).toEqual([]);
+    expect(await ids(b)).toEqual([`s1${a.user.uid}`, `s2${a.user.uid}`]);
+  });
+
+  test('the settings’ buttons save the JSON and the CSV files through the app’s repository', async () => {
+    const me = await signUp();
+    await db
+      .collection('shops')
+      .doc(`s${me.user.uid}`)
+      .set(shopData(me.user.uid, '', 'イオン'));
+    await db.collection('items').doc(`i${me.user.uid}`).set({
+      name: '牛乳',
+      productName: '',
+      imageUrl: '',
+      categoryId: '',
+      description: '',
+      createdByUserId: me.user.uid,
+      groupId: '',
+      minTaxIncludedPrice: null,
+      minTaxExcludedPrice: null,
+      minShopId: '',
+      unit: null,
+      createdAt: at,
+      updatedAt: at,
+    });
+    const repo = new HouseholdDataRepository(callableHouseholdData(getFunctions(me.app, REGION)));
+    expect(repo.importable).toBe(false);
+    const json = await repo.exportFile('json', DateTime.now());
+    expect(JSON.parse(json!.content).items.map((i: { data: { name: string } }) => i.data.name)).toEqual([
+      '牛乳',
+    ]);
+    const csv = await repo.exportFile('bottomPrices', DateTime.now());
+    expect(csv!.content).toContain('牛乳');
+  });
+
+  test('refuses a caller who is not signed in', async () => {
+    expect(await callError(callAsNobody('exportHousehold'))).toBe('unauthenticated');
+  });
 });
 
 describe('removeDeviceToken', () => {

@@ -364,6 +364,62 @@ describe('the bottom price belongs to the functions', () => {
   });
 });
 
+describe('quotas', () => {
+  // fay's family is at its limits; the functions keep the counts
+  const fay = `fay${run}`;
+  const Q = `full${run}`;
+  const MB = 1024 * 1024;
+  const usage = (documents: number, bytes: number) =>
+    env.withSecurityRulesDisabled((ctx) =>
+      setDoc(doc(dbOf(ctx), 'usage', Q), { documents, bytes, quotaDocuments: 25_000, quotaBytes: 25 * MB }),
+    );
+  beforeAll(async () => {
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      const db = dbOf(ctx);
+      await setDoc(doc(db, 'users', fay), user(fay, Q));
+      await setDoc(doc(db, 'groups', Q), { adminId: fay, members: { [fay]: { name: 'f', iconUrl: '' } } });
+      await setDoc(doc(db, 'shopping', `q${run}`), record(fay, Q, {}, 'shopping'));
+    });
+  });
+
+  test.each([
+    ['the record limit', 25_000, 0, false],
+    ['the byte limit', 10, 25 * MB, false],
+    ['one record under both', 24_999, 25 * MB - 1, true],
+  ])('a new record at %s', async (_name, documents, bytes, allowed) => {
+    await usage(documents, bytes);
+    const write = setDoc(doc(as(fay), 'shops', uniqueId()), record(fay, Q, {}, 'shops'));
+    if (allowed) await assertSucceeds(write);
+    else await assertFails(write);
+    // her own records outside the family count apart
+    await assertSucceeds(setDoc(doc(as(fay), 'shops', uniqueId()), record(fay, '', {}, 'shops')));
+  });
+
+  test.each([
+    ['ticked by her', { isFinished: true, finishedByUserId: fay, finishedAt: now }, true],
+    ['reordered', { order: 2 }, true],
+    ['renamed', { name: 'とても長い名前' }, false],
+    ['ticked in someone else’s name', { isFinished: true, finishedByUserId: alice }, false],
+  ])('at the byte limit a record may be %s only if it does not grow', async (_name, patch, allowed) => {
+    await usage(10, 25 * MB);
+    const write = updateDoc(doc(as(fay), 'shopping', `q${run}`), patch);
+    if (allowed) await assertSucceeds(write);
+    else await assertFails(write);
+    // under it, anything that fits the shape
+    await usage(10, 0);
+    await assertSucceeds(updateDoc(doc(as(fay), 'shopping', `q${run}`), { name: `名前${uniqueId()}` }));
+  });
+
+  test('a household’s usage is read by its own members only and written by nobody', async () => {
+    await usage(1, 1);
+    await assertSucceeds(getDoc(doc(as(fay), 'usage', Q)));
+    await assertSucceeds(getDoc(doc(as(carol), 'usage', `u_${carol}`)));
+    await assertFails(getDoc(doc(as(alice), 'usage', Q)));
+    await assertFails(getDoc(doc(as(alice), 'usage', `u_${carol}`)));
+    await assertFails(setDoc(doc(as(fay), 'usage', Q), { documents: 0, bytes: 0 }));
+  });
+});
+
 describe('a former member', () => {
   // erin made records in the family, then moved to another one
   const erin = `erin${run}`;

@@ -6,6 +6,7 @@ export * from './household_export.js';
 export * from './list_notices.js';
 export * from './messages.js';
 export * from './order.js';
+export * from './quota.js';
 export * from './ranking.js';
 export * from './record_shapes.js';
 export * from './values.js';

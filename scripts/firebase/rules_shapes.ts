@@ -111,6 +111,17 @@ export function generatedBlock(): string {
       '    }',
     ].join('\n'),
   );
+  // what can make a stored record larger by more than a few bytes: texts, lists and maps
+  const grows = (t: Record<string, FieldRule>) =>
+    Object.keys(t).filter((k) => ['text', 'textList', 'boolMap'].includes(t[k]!.shape.kind));
+  parts.push(
+    [
+      '    // the keys whose change can make a record larger',
+      '    function growingKeys(col) {',
+      `      return ${tables.map(([c, t]) => `col == '${c}' ? [${grows(t).map(literal).join(', ')}]`).join('\n        : ')}\n        : [];`,
+      '    }',
+    ].join('\n'),
+  );
   parts.push(END);
   return parts.join('\n\n');
 }

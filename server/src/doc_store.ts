@@ -6,6 +6,7 @@ import {
   HOUSEHOLD_COLLECTIONS,
   MAX_DOCUMENT_BYTES,
   type OrderBy,
+  storageLimitMessage,
   Timestamp,
   type Value,
   valueEquals,
@@ -316,12 +317,7 @@ export class DocStore {
     if (!this.quota) return;
     const u = this.usage(scope);
     if (u.docs > this.quota.documents || u.bytes > this.quota.bytes) {
-      throw new StoreError(
-        'resource-exhausted',
-        `the household has reached its storage limit (${this.quota.documents} records, ${Math.floor(
-          this.quota.bytes / (1024 * 1024),
-        )} MB); delete some records first`,
-      );
+      throw new StoreError('resource-exhausted', storageLimitMessage(this.quota));
     }
   }
 }

@@ -12,7 +12,7 @@ import type { CrashReporter } from '../platform/crash/index';
 import type { DeviceData } from '../platform/device/index';
 import { connectFirebase, type FirebaseSettings } from '../platform/firebase/index';
 import { callableFunctions } from '../platform/functions/callable';
-import { type HouseholdData, HouseholdDataFailure } from '../platform/household_data/index';
+import { callableHouseholdData } from '../platform/household_data/callable';
 import type { PackageInfo } from '../platform/package_info/index';
 import type { Preferences } from '../platform/preferences/index';
 import { fcmListNotices } from '../platform/push/fcm';
@@ -50,15 +50,6 @@ function publicConfig(): PublicConfig {
   };
 }
 
-/** Saving the household as a file is the household server's: the hosted backend has no such service. */
-const noHouseholdFiles: HouseholdData = {
-  available: false,
-  exportHousehold: () =>
-    Promise.reject(new HouseholdDataFailure('failed-precondition', 'not available on the hosted backend')),
-  importHousehold: () =>
-    Promise.reject(new HouseholdDataFailure('failed-precondition', 'not available on the hosted backend')),
-};
-
 export function createBrowserAppStore(started: {
   preferences: Preferences;
   packageInfo: PackageInfo;
@@ -81,7 +72,7 @@ export function createBrowserAppStore(started: {
     listNotices,
     popup: browserPopup(),
     redirectUri: `${location.origin}/auth_callback.html`,
-    householdData: noHouseholdFiles,
+    householdData: callableHouseholdData(firebase.functions),
   });
   const { reporter } = installCrashReports(s);
   return { app: s, crash: reporter };

@@ -5,7 +5,7 @@ import { memoryHouseholdData } from '../platform/household_data/testing';
 import { HouseholdDataRepository } from './household_data_repository';
 
 const failing = (e: unknown): HouseholdData => ({
-  available: true,
+  importable: true,
   exportHousehold: () => Promise.reject(e),
   importHousehold: () => Promise.reject(e),
 });

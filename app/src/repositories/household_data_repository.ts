@@ -31,9 +31,9 @@ export type ImportOutcome = 'imported' | 'notEmpty' | 'tooLarge' | 'failed';
 export class HouseholdDataRepository {
   constructor(private readonly data: HouseholdData) {}
 
-  /** Whether the backend saves and reads household files at all. */
-  get available(): boolean {
-    return this.data.available;
+  /** Whether the backend brings a file into a household (every backend gives one). */
+  get importable(): boolean {
+    return this.data.importable;
   }
 
   /** One file of the household as the server has it now; null when the server could not give it. */

@@ -24,6 +24,7 @@ export const MAX_INSTANCES = {
   joinGroup: 5,
   relay: 3,
   removeDeviceToken: 3,
+  exportHousehold: 3,
   triggers: 20,
 } as const;
 

@@ -9,7 +9,7 @@ import { defineInt } from 'firebase-functions/params';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { callable, db } from './admin.js';
 import { isMap, signedIn, str, text } from './args.js';
-import { memberEntry } from './members.js';
+import { memberEntry, withoutMember } from './members.js';
 import { addressKey, callerAddress, giveBack, type Slot, TRUSTED_PROXIES, take } from './rate_limit.js';
 
 /** Six characters are guessable without a limit: the household server's settings, by the same names. */
@@ -97,13 +97,7 @@ async function join(tx: Transaction, uid: string, code: string): Promise<{ group
     if (created) tx.set(groups.doc(groupId), group);
     return { groupId };
   }
-  if (previous && isMap(previous.members)) {
-    const { [uid]: _left, ...rest } = previous.members;
-    // a leaving administrator hands over to the longest-standing member left
-    const heir = Object.keys(rest)[0];
-    const adminId = previous.adminId === uid && heir !== undefined ? heir : str(previous.adminId);
-    tx.set(groups.doc(previousId), { ...previous, adminId, members: rest, updatedAt: now });
-  }
+  if (previous) tx.set(groups.doc(previousId), withoutMember(previous, uid, now));
   for (const w of writes) w(tx);
   const members = isMap(group.members) ? group.members : {};
   tx.set(groups.doc(groupId), {

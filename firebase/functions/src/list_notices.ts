@@ -9,7 +9,7 @@ import { FieldValue } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { db } from './admin.js';
+import { db, MAX_INSTANCES } from './admin.js';
 import { isMap, str } from './args.js';
 
 /** Counts waiting to be told, one document per family (closed to the app by the rules). */
@@ -18,14 +18,17 @@ const QUEUE = 'listNotices';
 /** FCM takes at most 500 tokens in one multicast. */
 const MAX_TOKENS = 500;
 
-export const queueListNotice = onDocumentWritten('shopping/{lineId}', async (event) => {
-  const e = shoppingNoticeEvent(event.data?.before.data(), event.data?.after.data());
-  if (!e) return;
-  await db
-    .collection(QUEUE)
-    .doc(e.groupId)
-    .set({ tally: { [e.uid]: { [e.kind]: FieldValue.increment(1) } } }, { merge: true });
-});
+export const queueListNotice = onDocumentWritten(
+  { document: 'shopping/{lineId}', maxInstances: MAX_INSTANCES.triggers },
+  async (event) => {
+    const e = shoppingNoticeEvent(event.data?.before.data(), event.data?.after.data());
+    if (!e) return;
+    await db
+      .collection(QUEUE)
+      .doc(e.groupId)
+      .set({ tally: { [e.uid]: { [e.kind]: FieldValue.increment(1) } } }, { merge: true });
+  },
+);
 
 function talliesOf(value: unknown): Map<string, NoticeTally> {
   const out = new Map<string, NoticeTally>();
@@ -64,7 +67,8 @@ async function notifyFamily(groupId: string, tallies: Map<string, NoticeTally>):
 }
 
 /** Once a minute: each family's counts are taken (and cleared) in a transaction, then told. */
-export const sendListNotices = onSchedule('every 1 minutes', async () => {
+// one run at a time: two would tell a family twice
+export const sendListNotices = onSchedule({ schedule: 'every 1 minutes', maxInstances: 1 }, async () => {
   for (const queued of (await db.collection(QUEUE).get()).docs) {
     const tally = await db.runTransaction(async (tx) => {
       const snap = await tx.get(queued.ref);

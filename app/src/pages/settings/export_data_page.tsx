@@ -11,11 +11,13 @@ import { type ExportKind, useHouseholdData, usePlatformServices } from '../live'
 import { PageHeader } from './page_header';
 import './export_data_page.css';
 
+const ALL_NOTE = '商品・価格・お店・カテゴリ・買い物リスト';
+
 const EXPORTS: { kind: ExportKind; title: string; note: string; icon: string }[] = [
   {
     kind: 'json',
     title: 'すべてのデータ（JSON）',
-    note: '商品・価格・お店・カテゴリ・買い物リスト。読み込んで元に戻せます',
+    note: `${ALL_NOTE}。読み込んで元に戻せます`,
     icon: cloudDownloadOutline,
   },
   { kind: 'prices', title: '価格の記録（CSV）', note: '表計算ソフトで開けます', icon: documentTextOutline },
@@ -57,7 +59,10 @@ export function ExportDataPage() {
                   <IonIcon className="row-icon" icon={x.icon} aria-hidden="true" />
                   <span className="row-title">
                     {x.title}
-                    <span className="row-note">{x.note}</span>
+                    {/* a file this backend cannot read back promises no restore */}
+                    <span className="row-note">
+                      {x.kind === 'json' && !repo.importable ? ALL_NOTE : x.note}
+                    </span>
                   </span>
                 </button>
               </div>

@@ -175,8 +175,8 @@ export function SettingsPage() {
   const authService = useAuthService();
   const platform = usePlatformServices();
   const build = useBuildSettings();
-  // the hosted backend keeps no household files: no rows that could only fail
-  const householdFiles = useHouseholdData().available;
+  // the hosted backend takes no file in: no row that could only fail
+  const importable = useHouseholdData().importable;
   useContentDrawn(user.state !== 'loading');
 
   const open = (node: ReactNode, kind: LayerKind = 'page') =>
@@ -273,23 +273,25 @@ export function SettingsPage() {
             )}
           </TileWidget>
 
-          {householdFiles && (
-            <TileWidget>
-              <Row
-                icon={<IonIcon className="row-icon" icon={downloadOutline} aria-hidden="true" />}
-                title="データを書き出す"
-                end={chevron}
-                onClick={() => open(<ExportDataPage />)}
-              />
-              <DividerWidget />
-              <Row
-                icon={<IonIcon className="row-icon" icon={cloudUploadOutline} aria-hidden="true" />}
-                title="データを読み込む"
-                end={chevron}
-                onClick={() => open(<ImportDataPage />)}
-              />
-            </TileWidget>
-          )}
+          <TileWidget>
+            <Row
+              icon={<IonIcon className="row-icon" icon={downloadOutline} aria-hidden="true" />}
+              title="データを書き出す"
+              end={chevron}
+              onClick={() => open(<ExportDataPage />)}
+            />
+            {importable && (
+              <>
+                <DividerWidget />
+                <Row
+                  icon={<IonIcon className="row-icon" icon={cloudUploadOutline} aria-hidden="true" />}
+                  title="データを読み込む"
+                  end={chevron}
+                  onClick={() => open(<ImportDataPage />)}
+                />
+              </>
+            )}
+          </TileWidget>
 
           <TileWidget>
             <Row

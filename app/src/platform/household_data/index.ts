@@ -18,8 +18,8 @@ export class HouseholdDataFailure extends Error {
 }
 
 export interface HouseholdData {
-  /** false where the backend keeps no household files (the hosted one): the settings offer none */
-  readonly available: boolean;
+  /** false where the backend takes no file in (the hosted one): the settings offer export only */
+  readonly importable: boolean;
   /** Everything the family's household holds, as the server has it now. */
   exportHousehold(): Promise<HouseholdExport>;
   /** Brings a file into the signed-in user's household, which must be empty. */
@@ -49,7 +49,7 @@ export function remoteHouseholdData(opts: {
     return body;
   };
   return {
-    available: true,
+    importable: true,
     exportHousehold: () => request<HouseholdExport>('/api/export'),
     importHousehold: (file) =>
       request<ImportReply>('/api/import', {

@@ -15,7 +15,7 @@ export function memoryHouseholdData(
   },
 ): HouseholdData & { file: HouseholdExport } {
   const self = {
-    available: true,
+    importable: true,
     file,
     exportHousehold: async () => self.file,
     importHousehold: async (incoming: HouseholdExport) => {

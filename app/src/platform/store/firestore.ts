@@ -13,10 +13,15 @@ import {
   derivedFields,
   type ErrorCode,
   fieldProblem,
+  HOUSEHOLD_COLLECTIONS,
+  type HouseholdUsage,
+  isFull,
   isOversized,
   MAX_DOCUMENT_BYTES,
   reservedKeyIn,
+  storageLimitMessage,
   Timestamp,
+  usageScope,
   type Value,
   valueEquals,
 } from '@harumo/protocol';
@@ -138,6 +143,25 @@ function withoutDerived(w: TxWrite): TxWrite {
     else delete data[field];
   }
   return w.op === 'set' ? { ...w, data, merge: true } : { ...w, data };
+}
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function usageOf(d: DocumentData | undefined): HouseholdUsage | null {
+  if (!d) return null;
+  const { documents, bytes, quotaDocuments, quotaBytes } = d;
+  return isCount(documents) && isCount(bytes) && isCount(quotaDocuments) && isCount(quotaBytes)
+    ? { documents, bytes, quotaDocuments, quotaBytes }
+    : null;
+}
+
+/** The household a write adds to, when the write names it. */
+function householdOf({ w }: Planned): string | null {
+  if (w.op === 'delete' || !(HOUSEHOLD_COLLECTIONS as readonly string[]).includes(w.col)) return null;
+  const { groupId, createdByUserId } = w.data;
+  return typeof groupId === 'string' && typeof createdByUserId === 'string'
+    ? usageScope(groupId, createdByUserId)
+    : null;
 }
 
 function isOffline(): boolean {
@@ -290,7 +314,7 @@ export class FirestoreStore implements DocumentStore {
         return true;
       } catch (e) {
         const err = storeError(e);
-        if (err.code !== 'unavailable') throw err;
+        if (err.code !== 'unavailable') throw await this.refusal(err, planned);
       }
     }
     await this.commitPlanned(planned);
@@ -326,7 +350,31 @@ export class FirestoreStore implements DocumentStore {
     try {
       await sent;
     } catch (e) {
-      throw storeError(e);
+      throw await this.refusal(storeError(e), planned);
     }
+  }
+
+  /**
+   * The rules refuse a record past its household's quota as they refuse any
+   * write, with permission-denied; the household's usage document tells the
+   * two apart, so the app hears resource-exhausted as from the household server.
+   */
+  private async refusal(err: StoreError, planned: Planned[]): Promise<StoreError> {
+    if (err.code !== 'permission-denied') return err;
+    const scopes = new Set(planned.map(householdOf).filter((s): s is string => s !== null));
+    for (const scope of scopes) {
+      try {
+        const u = usageOf((await fsGetDoc(fsDoc(this.db, 'usage', scope))).data());
+        if (u && isFull(u)) {
+          return new StoreError(
+            'resource-exhausted',
+            storageLimitMessage({ documents: u.quotaDocuments, bytes: u.quotaBytes }),
+          );
+        }
+      } catch {
+        // not the caller's household to read: the refusal stands as it came
+      }
+    }
+    return err;
   }
 }
