@@ -6,14 +6,11 @@
  */
 import {
   type CollectionName,
+  checkWriteInput,
   compareDocs,
   DOC_ID,
   type DocData,
-  dataToWire,
   type ErrorCode,
-  isOversized,
-  MAX_DOCUMENT_BYTES,
-  reservedKeyIn,
   Timestamp,
   type Value,
   valueEquals,
@@ -107,16 +104,8 @@ function storeError(e: unknown): StoreError {
 
 /** Refuses here what Firestore would refuse after the write had already shown in the live results. */
 function checkWrite(w: TxWrite): void {
-  if (w.op !== 'add' && !DOC_ID.test(w.doc)) {
-    throw new StoreError('invalid-argument', `"${w.doc}" is not a document id`);
-  }
-  if (w.op === 'delete') return;
-  const reserved = reservedKeyIn(w.data);
-  if (reserved !== undefined)
-    throw new StoreError('invalid-argument', `"${reserved}" is a reserved field name`);
-  if (isOversized(dataToWire(w.data))) {
-    throw new StoreError('invalid-argument', `a document may hold at most ${MAX_DOCUMENT_BYTES} bytes`);
-  }
+  const bad = checkWriteInput(w);
+  if (bad) throw new StoreError(bad.code, bad.message);
 }
 
 function isOffline(): boolean {

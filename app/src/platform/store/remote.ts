@@ -12,24 +12,21 @@
  * carries its own id, so one sent again after a lost reply is applied once.
  */
 import {
+  applyWrite,
   type ClientMessage,
   type CollectionName,
   compareDocs,
-  DOC_ID,
   type DocData,
   type DocEntry,
   dataFromWire,
   dataToWire,
   type FunctionName,
-  isOversized,
-  MAX_DOCUMENT_BYTES,
-  mergeData,
+  isRefusal,
+  matchesFilters,
   type Numbered,
   OUT_OF_SEQUENCE,
-  reservedKeyIn,
   type ServerMessage,
   sequenceOf,
-  type Value,
   valueEquals,
   type WireData,
   type WireQuery,
@@ -424,7 +421,7 @@ export class RemoteStore implements DocumentStore {
 
   /** Applies a unit at once over the live results, keeps it and sends it when it can. */
   private commitUnit(writes: LocalWrite[]): Promise<void> {
-    for (const w of writes) checkLocally(w);
+    this.checkUnit(writes);
     const unit: Unit = {
       id: newClientId(),
       seq: this.seq++,
@@ -446,6 +443,31 @@ export class RemoteStore implements DocumentStore {
     if (this.mode === 'ready') this.sendUnit(unit);
     else if (this.mode === 'down') void kept.then(() => answer(unit));
     return done;
+  }
+
+  /**
+   * Refuses at once what every backend refuses, judged on the documents as this phone
+   * shows them (a merge that grows one over the size too); what only the server knows,
+   * such as an update of a document not shown here, is left to it.
+   */
+  private checkUnit(writes: LocalWrite[]): void {
+    const staged = new Map<string, DocData | null | undefined>();
+    for (const w of writes) {
+      const k = `${w.col}/${w.doc}`;
+      const before = staged.has(k) ? staged.get(k) : this.localDoc(w.col, w.doc);
+      const r = applyWrite(before ?? null, w);
+      if (!isRefusal(r)) staged.set(k, r.after);
+      else if (r.code === 'not-found') staged.set(k, undefined);
+      else throw new StoreError(r.code, r.message);
+    }
+  }
+
+  /** A document as this phone shows it: some live result's copy with the outbox over it. */
+  private localDoc(col: CollectionName, id: string): DocData | null | undefined {
+    let d: DocData | null | undefined = this.knownDoc(col, id);
+    for (const u of this.queue)
+      for (const w of u.writes) if (w.col === col && w.doc === id) d = applyLocal(d ?? undefined, w);
+    return d;
   }
 
   private sendUnit(unit: Unit): void {
@@ -704,7 +726,7 @@ export class RemoteStore implements DocumentStore {
     const shown = new Map(base);
     const pendingSnaps = new Map<string, Snapshot>();
     for (const [id, d] of local) {
-      if (d === null || !matches(d, sub.q)) {
+      if (d === null || !matchesFilters(d, sub.q.where)) {
         shown.delete(id);
         continue;
       }
@@ -1010,21 +1032,6 @@ export class RemoteStore implements DocumentStore {
   }
 }
 
-/** What every backend refuses, refused here at once rather than after a round trip. */
-function checkLocally(w: LocalWrite): void {
-  if (!DOC_ID.test(w.doc)) throw new StoreError('invalid-argument', `"${w.doc}" is not a document id`);
-  if (w.op === 'delete') return;
-  const reserved = reservedKeyIn(w.data);
-  if (reserved !== undefined)
-    throw new StoreError('invalid-argument', `"${reserved}" is a reserved field name`);
-  if (isOversized(dataToWire(w.data))) {
-    throw new StoreError(
-      'invalid-argument',
-      `a ${w.col} document may hold at most ${MAX_DOCUMENT_BYTES} bytes`,
-    );
-  }
-}
-
 function cloneStored(d: DocData): DocData {
   return dataFromWire(dataToWire(d));
 }
@@ -1049,23 +1056,15 @@ function storedOf(u: Unit): StoredUnit {
 
 /** One write over a document as known here: its new data, null when deleted, undefined when unknown. */
 function applyLocal(cur: DocData | undefined, w: LocalWrite): DocData | null | undefined {
-  switch (w.op) {
-    case 'delete':
-      return null;
-    case 'set':
-      return deepFreeze(w.merge && cur ? (mergeData(cur, w.data) as DocData) : w.data);
-    case 'update':
-      return cur ? deepFreeze({ ...cur, ...w.data }) : undefined;
-  }
+  const r = applyWrite(cur ?? null, w);
+  // an update of a document not known here is unknown until the server answers
+  if (isRefusal(r)) return undefined;
+  return r.after === null ? null : deepFreeze(r.after);
 }
 
 function sameData(snap: DocSnapshot, d: DocData | null): boolean {
   const have = snap.data();
   return d === null ? have === undefined : have !== undefined && valueEquals(have, d);
-}
-
-function matches(data: DocData, q: Query): boolean {
-  return q.where.every((f) => f.field in data && valueEquals(data[f.field] as Value, f.value));
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
