@@ -10,7 +10,7 @@ export default defineConfig({
       {
         test: {
           name: 'pure',
-          include: ['protocol/src/**/*.test.ts', 'app/src/**/*.test.ts'],
+          include: ['protocol/src/**/*.test.ts', 'app/src/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           env: { TZ: 'Asia/Tokyo' },
         },

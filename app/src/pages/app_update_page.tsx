@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
+import { usePlatformServices } from '../live/hooks';
 import { IonContent } from '../widgets/ionic_shell';
-import { usePlatformServices } from './live';
 
 /** Replaces the whole app while the installed version is below the required one; leads only to the store. */
 export function AppUpdatePage({ storeUrl }: { storeUrl: string }) {

@@ -1,11 +1,11 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { add, addCircle, search } from 'ionicons/icons';
 import { type UIEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useIsTaxIncludedShow, useTip } from '../../live/hooks';
 import { Category } from '../../models/category';
 import { Item } from '../../models/item';
 import { useNavigator } from '../../widgets/page_stack';
 import { TipBubble } from '../../widgets/tip_bubble';
-import { useIsTaxIncludedShow, useTip } from '../live';
 import { CategoryListPage } from './category/category_list_page';
 import { AddOrEditItemPage } from './item/add_or_edit_item_page';
 import { ItemListPage } from './item/item_list_page';

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
 import { type ChangeEvent, useRef } from 'react';
+import { type ExportKind, useHouseholdData, usePlatformServices } from '../../live/hooks';
 import { DateTime } from '../../models/date_time';
 import { describeCounts, HouseholdFileError } from '../../utils/household_file';
 import { showFlashBar } from '../../utils/notices';
@@ -10,7 +11,6 @@ import { IonContent } from '../../widgets/ionic_shell';
 import { useShown } from '../../widgets/page_stack';
 import { withProgressOverlay } from '../../widgets/progress_overlay';
 import { TileWidget } from '../../widgets/tile_widget';
-import { type ExportKind, useHouseholdData, usePlatformServices } from '../live';
 import { PageHeader } from './page_header';
 import './export_data_page.css';
 

@@ -1,8 +1,8 @@
+import { useAuthService } from '../../live/hooks';
 import { showFlashBar } from '../../utils/notices';
 import { IonContent } from '../../widgets/ionic_shell';
 import { useLayer, useShown } from '../../widgets/page_stack';
 import { withProgressOverlay } from '../../widgets/progress_overlay';
-import { useAuthService } from '../live';
 import { GoogleButton } from '../top_page';
 import { PageHeader } from './page_header';
 

@@ -14,6 +14,14 @@ import {
 } from 'ionicons/icons';
 import { lazy, type ReactNode, Suspense } from 'react';
 import { ContactType } from '../../enum/contact_type';
+import {
+  useAuthService,
+  useAuthState,
+  useBuildSettings,
+  useIsShowTaxText,
+  usePlatformServices,
+  useUserStream,
+} from '../../live/hooks';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { useContentDrawn } from '../../widgets/content_drawn';
 import { DividerWidget } from '../../widgets/divider_widget';
@@ -24,14 +32,6 @@ import { type LayerKind, useNavigator } from '../../widgets/page_stack';
 import { ScaffoldLoading } from '../../widgets/scaffold_loading';
 import { TileWidget } from '../../widgets/tile_widget';
 import { FeedbackForm } from '../feedback_form';
-import {
-  useAuthService,
-  useAuthState,
-  useBuildSettings,
-  useIsShowTaxText,
-  usePlatformServices,
-  useUserStream,
-} from '../live';
 
 const EditProfilePage = lazy(() =>
   import('./edit_profile_page').then((m) => ({ default: m.EditProfilePage })),

@@ -2,6 +2,14 @@ import { IonIcon } from '@ionic/react';
 import { arrowUp, close } from 'ionicons/icons';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import {
+  dataOf,
+  useItemsStream,
+  useSearchModel,
+  useShoppingItemRepository,
+  useShoppingStream,
+  useShopsStream,
+} from '../../live/hooks';
 import { DateTime } from '../../models/date_time';
 import type { Item } from '../../models/item';
 import type { Shop } from '../../models/shop';
@@ -10,14 +18,6 @@ import { fieldClass, showFlashBar } from '../../utils/notices';
 import { lineNameOfItem, submittedLine } from '../../utils/shopping';
 import { IonInput } from '../../widgets/form_controls';
 import { MinItemTip } from '../../widgets/item_tile';
-import {
-  dataOf,
-  useItemsStream,
-  useSearchModel,
-  useShoppingItemRepository,
-  useShoppingStream,
-  useShopsStream,
-} from '../live';
 
 const SEARCH_DELAY_MS = 200;
 const ADDED_NOTICE_MS = 1500;

@@ -11,6 +11,17 @@ import {
 } from '@ionic/react';
 import { add, closeOutline, ellipsisVertical } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
+import {
+  useGroupStream,
+  useIsShowTaxText,
+  useIsTaxIncludedShow,
+  usePlatformServices,
+  useShoppingItemRepository,
+  useShoppingStream,
+  useShopsStream,
+  useTip,
+  useUserStream,
+} from '../../live/hooks';
 import { DateTime } from '../../models/date_time';
 import { ShoppingItem } from '../../models/shopping_item';
 import { showFlashBar } from '../../utils/notices';
@@ -23,17 +34,6 @@ import { IonContent } from '../../widgets/ionic_shell';
 import { useNavigator } from '../../widgets/page_stack';
 import { TaxToggleButton } from '../../widgets/tax_toggle_button';
 import { useDrawnCount } from '../../widgets/use_drawn_count';
-import {
-  useGroupStream,
-  useIsShowTaxText,
-  useIsTaxIncludedShow,
-  usePlatformServices,
-  useShoppingItemRepository,
-  useShoppingStream,
-  useShopsStream,
-  useTip,
-  useUserStream,
-} from '../live';
 import { openShopEntry } from '../shop/shop_entry';
 import { ShoppingItemGroup } from './shopping_item_group';
 import { ListTotal } from './shopping_total';

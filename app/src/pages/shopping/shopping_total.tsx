@@ -1,3 +1,4 @@
+import { useIsShowTaxText, useIsTaxIncludedShow } from '../../live/hooks';
 import type { ShoppingItem } from '../../models/shopping_item';
 import {
   getShoppingTotal,
@@ -5,7 +6,6 @@ import {
   type ShoppingTotal,
   shoppingTotalText,
 } from '../../utils/shopping_totals';
-import { useIsShowTaxText, useIsTaxIncludedShow } from '../live';
 import './shopping_total.css';
 
 /**

@@ -2,6 +2,13 @@ import { IonButton, IonFooter, IonIcon } from '@ionic/react';
 import { addCircleOutline, checkbox, informationCircleOutline, squareOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { type Unit, unitPerOneLabel } from '../../../enum/unit';
+import {
+  useCategories,
+  useGroupStream,
+  useItemRepository,
+  useItemsStream,
+  useUserStream,
+} from '../../../live/hooks';
 import type { Category } from '../../../models/category';
 import { DateTime } from '../../../models/date_time';
 import type { Item } from '../../../models/item';
@@ -16,7 +23,6 @@ import { closeKeyboard } from '../../../widgets/keyboard_toolbar';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
 import { MemoField } from '../../../widgets/memo_field';
 import { useLayer, useNavigator, useShown } from '../../../widgets/page_stack';
-import { useCategories, useGroupStream, useItemRepository, useItemsStream, useUserStream } from '../../live';
 import { PageHeader } from '../../settings/page_header';
 import { CategoryListPage } from '../category/category_list_page';
 import { SelectUnitSheet } from './select_unit_page';

@@ -1,10 +1,10 @@
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { type ComponentProps, memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import type { TipController } from '../../../live/hooks';
 import type { Item } from '../../../models/item';
 import type { Shop } from '../../../models/shop';
 import { placeRows, type SlotRow } from '../../../utils/row_slots';
 import { ItemTile, itemTileMinHeight } from '../../../widgets/item_tile';
-import type { TipController } from '../../live';
 
 const ROW_GAP_PX = 8;
 
