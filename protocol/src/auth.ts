@@ -15,20 +15,29 @@ export interface AuthUser {
   providerData: ProviderInfo[];
 }
 
-/** POST /api/auth/nonce → NonceReply: the nonce for one Google sign-in, written into its ID token */
+/** The body of a request that takes none: an empty object. */
+export type EmptyBody = Record<string, never>;
+
+/** A Google ID token and the nonce written into it (one this server made, good for one use). */
+export interface IdTokenBody {
+  idToken: string;
+  nonce: string;
+}
+
+export interface OkReply {
+  ok: true;
+}
+
+/** The nonce for one Google sign-in, written into its ID token. */
 export interface NonceReply {
   nonce: string;
 }
 
-/** POST /api/auth/anonymous → SessionReply; POST /api/auth/google {idToken, nonce} → SessionReply */
 export interface SessionReply {
   token: string;
   user: AuthUser;
 }
 
-/** GET /api/auth/me → {user}; POST /api/auth/link/google {idToken, nonce} → {user};
- *  POST /api/auth/reauth/google {idToken, nonce} → {ok}; POST /api/auth/signout → {ok};
- *  DELETE /api/auth/account → {ok} (needs a recent re-authentication for a linked account). */
 export interface MeReply {
   user: AuthUser;
 }
@@ -62,3 +71,24 @@ export interface PublicConfig {
   publicUrl?: string;
   developerPageUrl: string;
 }
+
+/**
+ * The sign-in API and the settings, route by route: the body each takes (checked
+ * by the server with `httpBodySchemas` of `@harumo/protocol/validation`; none
+ * for a route without a body) and the reply it gives.
+ */
+export interface HttpRoutes {
+  'POST /api/auth/nonce': { body: EmptyBody; reply: NonceReply };
+  'POST /api/auth/anonymous': { body: EmptyBody; reply: SessionReply };
+  'POST /api/auth/google': { body: IdTokenBody; reply: SessionReply };
+  'GET /api/auth/me': { body: undefined; reply: MeReply };
+  'POST /api/auth/link/google': { body: IdTokenBody; reply: MeReply };
+  'POST /api/auth/reauth/google': { body: IdTokenBody; reply: OkReply };
+  'POST /api/auth/signout': { body: EmptyBody; reply: OkReply };
+  /** needs a recent re-authentication for a linked account */
+  'DELETE /api/auth/account': { body: undefined; reply: OkReply };
+  'GET /api/config': { body: undefined; reply: PublicConfig };
+}
+export type HttpRoute = keyof HttpRoutes;
+/** The routes that take a body. */
+export type HttpBodyRoute = { [R in HttpRoute]: HttpRoutes[R]['body'] extends undefined ? never : R }[HttpRoute];

@@ -19,7 +19,7 @@ import Fastify, {
 import { Accounts } from './accounts.js';
 import { addressKey } from './address_key.js';
 import { AppliedUnits } from './applied_units.js';
-import { AuthError, registerAuthRoutes } from './auth_routes.js';
+import { AuthError, registerAuthRoutes, route } from './auth_routes.js';
 import { ChangeLog } from './change_log.js';
 import { CommitQueue } from './commit_queue.js';
 import { openDb } from './db.js';
@@ -92,7 +92,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // only the named proxies' X-Forwarded-For is believed; otherwise the peer's address is the caller's
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...(https ? { https } : {}),
-  }) as unknown as FastifyInstance;
+  });
 
   // every HTTP refusal is {code, message}; a fault's details go to the log only
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -135,7 +135,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     publicUrl: settings.publicUrl,
     developerPageUrl: settings.developerPageUrl,
   };
-  app.get('/api/config', async () => publicConfig);
+  route(app, 'GET /api/config', async () => publicConfig);
   if (settings.debugStats) {
     app.get('/api/debug/stats', async () => {
       (globalThis as { gc?: () => void }).gc?.();
