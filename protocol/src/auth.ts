@@ -91,4 +91,6 @@ export interface HttpRoutes {
 }
 export type HttpRoute = keyof HttpRoutes;
 /** The routes that take a body. */
-export type HttpBodyRoute = { [R in HttpRoute]: HttpRoutes[R]['body'] extends undefined ? never : R }[HttpRoute];
+export type HttpBodyRoute = {
+  [R in HttpRoute]: HttpRoutes[R]['body'] extends undefined ? never : R;
+}[HttpRoute];
