@@ -16,7 +16,7 @@ import { getApps as adminApps, initializeApp as initAdmin } from 'firebase-admin
 import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
 
 export const PROJECT_ID = process.env.GCLOUD_PROJECT ?? 'demo-harumo';
-export const REGION = 'asia-northeast1';
+const REGION = 'asia-northeast1';
 
 function hostPort(variable: string): [string, number] {
   const v = process.env[variable];

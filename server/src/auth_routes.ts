@@ -8,7 +8,7 @@ import type { StoredRateLimit } from './rate_limit.js';
 import { SignInNonces } from './sign_in_nonces.js';
 
 /** How long a re-authentication allows deleting a linked account. */
-export const REAUTH_WINDOW_MS = 5 * 60 * 1000;
+const REAUTH_WINDOW_MS = 5 * 60 * 1000;
 
 const STATUS: Record<AuthErrorCode, number> = {
   'credential-already-in-use': 409,

@@ -16,7 +16,7 @@ import { type Change, StoreError, wireEquals } from './doc_store.js';
  * unit (so in the same SQLite transaction: both land or neither). It sees
  * every change of the unit so far, those of the follow-ups before it included.
  */
-export type FollowUp = (tx: Tx, caller: Caller, changes: Change[]) => void;
+type FollowUp = (tx: Tx, caller: Caller, changes: Change[]) => void;
 
 function isMap(v: WireValue | undefined): v is { [key: string]: WireValue } {
   return v !== null && v !== undefined && typeof v === 'object' && !Array.isArray(v) && !('$ts' in v);

@@ -50,7 +50,7 @@ const PAGE_ROWS = 500;
 const PAGE_BYTES = 1024 * 1024;
 
 /** One page of a query's results for a caller, after the id `after` (null: the first); throws when not allowed. */
-export function queryPage(store: DocStore, caller: Caller, query: WireQuery, after: string | null): Page {
+function queryPage(store: DocStore, caller: Caller, query: WireQuery, after: string | null): Page {
   if (checkQuery(caller, query) === 'empty') return { entries: [], next: null };
   return store.page(query.col, query.where, query.orderBy, after, PAGE_ROWS, PAGE_BYTES);
 }

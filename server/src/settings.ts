@@ -34,7 +34,7 @@ export interface Settings {
 }
 
 /** What one household, account, address or socket may take of the server. */
-export interface Limits {
+interface Limits {
   /** records one household (a group, or a user without one) may store */
   quotaDocuments: number;
   quotaBytes: number;

@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { dateTime, defineRecord, type FieldsOf, optReal, optUnit, text } from './record';
+import { dateTime, defineRecord, optReal, optUnit, text } from './record';
 
 const ITEM = {
   name: text,
@@ -18,8 +18,6 @@ const ITEM = {
   createdAt: dateTime,
   updatedAt: dateTime,
 };
-
-export type ItemFields = FieldsOf<typeof ITEM, true>;
 
 /** A product the household buys (collection `items`). */
 export class Item extends defineRecord('Item', 'items', ITEM, true) {

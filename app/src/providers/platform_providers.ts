@@ -39,7 +39,7 @@ export function browserPlatformServices(): PlatformServices {
   };
 }
 
-export const EMPTY_BUILD_SETTINGS: BuildSettings = {
+const EMPTY_BUILD_SETTINGS: BuildSettings = {
   iosStoreUrl: '',
   androidStoreUrl: '',
   shareUrl: '',

@@ -15,7 +15,7 @@ export function itemTileMinHeight(rootFontPx: number): number {
 }
 
 /** The bottom price the tile shows: tax-included or tax-excluded by the display switch. */
-export function shownBottomPrice(item: Item, isTaxIncluded: boolean): number | undefined {
+function shownBottomPrice(item: Item, isTaxIncluded: boolean): number | undefined {
   return isTaxIncluded ? item.minTaxIncludedPrice : item.minTaxExcludedPrice;
 }
 

@@ -48,7 +48,7 @@ function focusWithoutScroll(el: HTMLElement): void {
  * element marked `data-autofocus`) once that is there (pages load lazily), else
  * to the layer itself. Returns a function that stops waiting for the title.
  */
-export function focusLayer(el: HTMLElement): () => void {
+function focusLayer(el: HTMLElement): () => void {
   const target = () => el.querySelector<HTMLElement>(HEADING);
   const found = target();
   if (found) {
@@ -72,7 +72,7 @@ export function focusLayer(el: HTMLElement): () => void {
 }
 
 /** Gives the focus back to what had it before a layer opened, if it can still take it. */
-export function restoreFocus(previous: Element | null): void {
+function restoreFocus(previous: Element | null): void {
   if (!(previous instanceof HTMLElement) || !previous.isConnected || previous.closest('[inert]')) return;
   previous.focus({ preventScroll: true });
 }

@@ -8,7 +8,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions/v2';
 
 /** Tokyo, beside the Firestore database; the app's build setting names the same region. */
-export const REGION = 'asia-northeast1';
+const REGION = 'asia-northeast1';
 
 setGlobalOptions({ region: REGION, maxInstances: 10 });
 initializeApp();

@@ -15,7 +15,7 @@ import './bottom_price_list_page.css';
 const ADD_ITEM_TIP = 'isShowAddItemTooltip';
 
 /** The category id a new item gets from tab `index`: "" for "すべて", else that category's. */
-export function presetCategoryId(categories: readonly Category[], index: number): string {
+function presetCategoryId(categories: readonly Category[], index: number): string {
   return index === 0 ? '' : (categories[index - 1]?.id ?? '');
 }
 

@@ -11,7 +11,7 @@ import { useLayer, useShown } from '../../widgets/page_stack';
 import { withProgressOverlay } from '../../widgets/progress_overlay';
 import { BackButton } from './back_button';
 
-export const BEFORE_DELETING_TEXT =
+const BEFORE_DELETING_TEXT =
   'アプリを使っていただきありがとうございます。\nもし良ければアプリを削除する理由を教えていただけませんか？\n\nより良いアプリにしていきたいので、どんな意見でも大歓迎です。\n正直に思ったことを教えてください！';
 
 /** The contact form, also opened from the home-screen shortcut before deleting the app. */

@@ -13,7 +13,7 @@ import { withProgressOverlay } from '../../widgets/progress_overlay';
 import { ScaffoldLoading } from '../../widgets/scaffold_loading';
 import { PageHeader } from './page_header';
 
-export const NAME_MAX_LENGTH = 30;
+const NAME_MAX_LENGTH = 30;
 
 /** Edits the display name the family sees. */
 export function EditProfilePage({ user }: { user: UserModel }) {

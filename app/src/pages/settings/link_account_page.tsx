@@ -6,7 +6,7 @@ import { withProgressOverlay } from '../../widgets/progress_overlay';
 import { GoogleButton } from '../top_page';
 import { PageHeader } from './page_header';
 
-export const LINK_ACCOUNT_TEXT =
+const LINK_ACCOUNT_TEXT =
   'アカウント登録することで、\n・アプリを誤って削除した場合のデータ復帰\n・複数端末でのデータ共有\n・機種変更時のデータ移行\nが可能になります。';
 
 const FAILURES = new Map<string, string>([

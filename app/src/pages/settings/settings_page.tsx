@@ -59,7 +59,7 @@ const InputInviteCodePage = lazy(() =>
   import('./input_invite_code_page').then((m) => ({ default: m.InputInviteCodePage })),
 );
 
-export const SHARE_TEXT = '家族で共有できる、買い物リスト・底値記録アプリ ハルモ ';
+const SHARE_TEXT = '家族で共有できる、買い物リスト・底値記録アプリ ハルモ ';
 
 function YenIcon() {
   return (

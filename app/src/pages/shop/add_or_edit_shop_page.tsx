@@ -13,7 +13,7 @@ import { MemoField } from '../../widgets/memo_field';
 import { useLayer, useShown } from '../../widgets/page_stack';
 import { PageHeader } from '../settings/page_header';
 
-export const SHOP_NAME_MAX_LENGTH = 20;
+const SHOP_NAME_MAX_LENGTH = 20;
 
 /** Adds a shop (one without id), or changes a shop's name and memo. */
 export function AddOrEditShopPage({ shop }: { shop: Shop }) {

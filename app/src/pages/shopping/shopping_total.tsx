@@ -12,7 +12,7 @@ import './shopping_total.css';
  * "小計 約 1,280円" under a shop block, or "合計 …" for the whole list: the
  * known prices of the lines still to buy, saying how many without a price are left out.
  */
-export function ShoppingTotalLine({ label, total }: { label: '小計' | '合計'; total: ShoppingTotal }) {
+function ShoppingTotalLine({ label, total }: { label: '小計' | '合計'; total: ShoppingTotal }) {
   const [isTaxIncludedShow] = useIsTaxIncludedShow();
   const [isShowTaxText] = useIsShowTaxText();
   const text = shoppingTotalText(total, isTaxIncludedShow, isShowTaxText);

@@ -5,7 +5,7 @@
  */
 import type { AuthErrorCode, AuthUser, HttpRoute, HttpRoutes, PublicConfig } from '@harumo/protocol';
 
-export type { AuthErrorCode, AuthUser, ProviderInfo, PublicConfig } from '@harumo/protocol';
+export type { AuthErrorCode, AuthUser, PublicConfig } from '@harumo/protocol';
 
 /** An error of the sign-in service, with its code as Firebase Authentication names it. */
 export class AuthError extends Error {

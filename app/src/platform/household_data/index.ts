@@ -4,7 +4,7 @@
  */
 import type { ErrorCode, HouseholdDataError, HouseholdExport, ImportReply } from '@harumo/protocol';
 
-export type { HouseholdExport, ImportReply } from '@harumo/protocol';
+export type { HouseholdExport } from '@harumo/protocol';
 
 /** A refusal or failure of the export API; `unavailable` when the server could not be reached. */
 export class HouseholdDataFailure extends Error {

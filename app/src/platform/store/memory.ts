@@ -43,7 +43,7 @@ interface DocSub {
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-export function newDocId(): string {
+function newDocId(): string {
   const bytes = new Uint8Array(20);
   crypto.getRandomValues(bytes);
   let id = '';

@@ -38,8 +38,7 @@ import {
   WriteBatch,
 } from './store';
 
-export type { SessionSource, SocketFactory, SocketLike } from './remote_connection';
-export { newClientId } from './remote_outbox';
+export type { SocketFactory, SocketLike } from './remote_connection';
 
 export interface RemoteStoreOptions {
   url: string;

@@ -64,7 +64,7 @@ export interface Reply {
   reject: (e: StoreError) => void;
 }
 
-export type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 export type Request = DistributiveOmit<ClientMessage, 'id'>;
 
 const unreachable = () => new StoreError('unavailable', 'the household server cannot be reached');

@@ -30,11 +30,11 @@ import './item_pages.css';
 
 const ADD_CATEGORY = '__addCategory';
 
-export const UNIT_HINT =
+const UNIT_HINT =
   '内容量が違う商品どうしを比較して、最安値を表示できます。\n\n例）\n5枚入りと7枚入りのチーズ, 400gと350gのバター など';
 
 /** The category a form starts on: the item's when it is one of `categories`, else "未設定". */
-export function initialCategorySelection(categoryId: string, categories: readonly Category[]): string {
+function initialCategorySelection(categoryId: string, categories: readonly Category[]): string {
   return categoryId !== '' && categories.some((c) => c.id === categoryId) ? categoryId : NOT_SET_ID;
 }
 

@@ -13,7 +13,7 @@ import { useFocusOnOpen } from '../../../widgets/use_focus_on_open';
 import './item_pages.css';
 
 /** Edits only an item's memo; "更新" saves it trimmed, an empty memo too. */
-export function EditDescriptionPage({ item, onClose }: { item: Item; onClose: () => void }) {
+function EditDescriptionPage({ item, onClose }: { item: Item; onClose: () => void }) {
   const [text, setText] = useState(item.description);
   const repo = useItemRepository();
   const items = useItemsStream();

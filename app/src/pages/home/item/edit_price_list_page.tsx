@@ -30,7 +30,7 @@ import { shopName } from './item_detail_page';
 type Sheet = { kind: 'item' } | { kind: 'price'; price: Price } | null;
 
 /** The confirmation text for deleting an item, which takes its prices with it. */
-export function deleteItemMessage(name: string): string {
+function deleteItemMessage(name: string): string {
   return `「${name}」を削除してもよろしいですか？「${name}」に紐づいている価格も同時に削除されます。`;
 }
 

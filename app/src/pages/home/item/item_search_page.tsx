@@ -14,7 +14,7 @@ import { ItemTileList } from './item_tile_list';
 import { openItemDetail } from './open_item_detail';
 import './item_pages.css';
 
-export const SEARCH_DEBOUNCE_MS = 200;
+const SEARCH_DEBOUNCE_MS = 200;
 
 /** Finds items by a part of their name, product name or memo, 200 ms after the typing stops. */
 export function ItemSearchPage() {

@@ -15,7 +15,7 @@ function estimatedRowPx(): number {
 }
 
 /** The first shop of each id: the bottom-price shop of an item, by its `minShopId`. */
-export function shopsById(shops: readonly Shop[]): Map<string, Shop> {
+function shopsById(shops: readonly Shop[]): Map<string, Shop> {
   const map = new Map<string, Shop>();
   for (const s of shops) if (s.id !== undefined && !map.has(s.id)) map.set(s.id, s);
   return map;
