@@ -16,7 +16,7 @@ import {
   valueEquals,
   type WireQuery,
 } from '@harumo/protocol';
-import type { LocalCopy, StoredResult } from './local_copy';
+import { KEPT_WAIT_MS, type LocalCopy, loadResultWithin, type StoredResult } from './local_copy';
 import type { LiveConnection } from './remote_connection';
 import { applyLocal, type Outbox } from './remote_outbox';
 import {
@@ -71,25 +71,6 @@ interface DocSub {
   error: (e: StoreError) => void;
 }
 type Sub = QuerySub | DocSub;
-
-/** How long a new subscription waits for the kept copy before it asks the server for the whole list. */
-const KEPT_WAIT_MS = 3000;
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    p.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 export class Subscriptions {
   private nextSub = 1;
@@ -210,17 +191,15 @@ export class Subscriptions {
     const n = this.nextSub++;
     this.subs.set(n, sub);
     // the kept copy first, so the subscription can ask only for what changed since it
-    void withTimeout(this.localCopy.loadResult(sub.key), KEPT_WAIT_MS)
-      .catch(() => undefined)
-      .then((kept) => {
-        if (this.subs.get(n) !== sub) return;
-        if (!sub.known) {
-          if (kept) this.showKept(sub, kept);
-          else if (this.conn.mode === 'down') this.showNothingKept(sub);
-        }
-        sub.loaded = true;
-        if (this.conn.mode === 'ready') this.send(n, sub);
-      });
+    void loadResultWithin(this.localCopy, sub.key, KEPT_WAIT_MS).then((kept) => {
+      if (this.subs.get(n) !== sub) return;
+      if (!sub.known) {
+        if (kept) this.showKept(sub, kept);
+        else if (this.conn.mode === 'down') this.showNothingKept(sub);
+      }
+      sub.loaded = true;
+      if (this.conn.mode === 'ready') this.send(n, sub);
+    });
     return () => {
       if (!this.subs.delete(n)) return;
       this.dropLanded();
