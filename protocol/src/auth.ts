@@ -71,26 +71,3 @@ export interface PublicConfig {
   publicUrl?: string;
   developerPageUrl: string;
 }
-
-/**
- * The sign-in API and the settings, route by route: the body each takes (checked
- * by the server with `httpBodySchemas` of `@harumo/protocol/validation`; none
- * for a route without a body) and the reply it gives.
- */
-export interface HttpRoutes {
-  'POST /api/auth/nonce': { body: EmptyBody; reply: NonceReply };
-  'POST /api/auth/anonymous': { body: EmptyBody; reply: SessionReply };
-  'POST /api/auth/google': { body: IdTokenBody; reply: SessionReply };
-  'GET /api/auth/me': { body: undefined; reply: MeReply };
-  'POST /api/auth/link/google': { body: IdTokenBody; reply: MeReply };
-  'POST /api/auth/reauth/google': { body: IdTokenBody; reply: OkReply };
-  'POST /api/auth/signout': { body: EmptyBody; reply: OkReply };
-  /** needs a recent re-authentication for a linked account */
-  'DELETE /api/auth/account': { body: undefined; reply: OkReply };
-  'GET /api/config': { body: undefined; reply: PublicConfig };
-}
-export type HttpRoute = keyof HttpRoutes;
-/** The routes that take a body. */
-export type HttpBodyRoute = {
-  [R in HttpRoute]: HttpRoutes[R]['body'] extends undefined ? never : R;
-}[HttpRoute];

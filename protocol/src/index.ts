@@ -1,6 +1,7 @@
 export * from './auth.js';
 export * from './functions.js';
 export * from './household_export.js';
+export * from './http.js';
 export * from './messages.js';
 export * from './order.js';
 export * from './ranking.js';

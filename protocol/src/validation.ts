@@ -3,7 +3,6 @@
  * bundle does not carry the schema library: only the server checks messages.
  */
 import { z } from 'zod';
-import type { HttpBodyRoute, HttpRoutes } from './auth.js';
 import {
   FUNCTION_NAMES,
   type FunctionInputs,
@@ -18,6 +17,7 @@ import {
   type ExportCollection,
   type HouseholdExport,
 } from './household_export.js';
+import type { HttpBodyRoute, HttpRoutes } from './http.js';
 import {
   CLIENT_ID,
   type ClientMessage,

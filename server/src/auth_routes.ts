@@ -1,4 +1,4 @@
-import type { AuthErrorCode, HttpRoute, HttpRoutes, IdTokenBody } from '@harumo/protocol';
+import type { AuthErrorCode, HttpBodyRoute, HttpRoute, HttpRoutes, IdTokenBody } from '@harumo/protocol';
 import { httpBodySchemas } from '@harumo/protocol/validation';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Account, type Accounts, type Session, toAuthUser } from './accounts.js';
@@ -36,11 +36,15 @@ export class AuthError extends Error {
   }
 }
 
+/** The routes `route` serves: those without a body, and those whose body `httpBodySchemas` checks. */
+type CheckedRoute =
+  HttpBodyRoute | { [R in HttpRoute]: HttpRoutes[R]['body'] extends undefined ? R : never }[HttpRoute];
+
 /**
  * One route of `HttpRoutes`: its body checked by its schema (refused as
  * invalid-argument with the first problem), its reply typed as the app reads it.
  */
-export function route<R extends HttpRoute>(
+export function route<R extends CheckedRoute>(
   app: FastifyInstance,
   name: R,
   handler: (req: FastifyRequest, body: HttpRoutes[R]['body']) => Promise<HttpRoutes[R]['reply']>,

@@ -2,7 +2,13 @@
  * The household's data as one file, to and from the household server's
  * export API. The session token goes in the header, as with sign-in.
  */
-import type { ErrorCode, HouseholdDataError, HouseholdExport, ImportReply } from '@harumo/protocol';
+import type {
+  ErrorCode,
+  HouseholdDataError,
+  HouseholdExport,
+  HttpRoutes,
+  ImportReply,
+} from '@harumo/protocol';
 
 export type { HouseholdExport } from '@harumo/protocol';
 
@@ -47,12 +53,12 @@ export function remoteHouseholdData(opts: {
     return body;
   };
   return {
-    exportHousehold: () => request<HouseholdExport>('/api/export'),
+    exportHousehold: () => request<HttpRoutes['GET /api/export']['reply']>('/api/export'),
     importHousehold: (file) =>
-      request<ImportReply>('/api/import', {
+      request<HttpRoutes['POST /api/import']['reply']>('/api/import', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(file),
+        body: JSON.stringify(file satisfies HttpRoutes['POST /api/import']['body']),
       }),
   };
 }
