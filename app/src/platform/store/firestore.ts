@@ -138,7 +138,8 @@ class SnapshotCache {
 
   snapshot(id: string, data: DocData | undefined, pending: boolean): Snapshot {
     const old = this.byId.get(id);
-    if (old && old.hasPendingWrites === pending && valueEquals(old.data(), data)) return old;
+    // a write that changes nothing is not pending: the document keeps its snapshot (but loses its mark once confirmed)
+    if (old && valueEquals(old.data(), data) && (!old.hasPendingWrites || pending)) return old;
     return new Snapshot(id, data === undefined ? undefined : deepFreeze(data), pending);
   }
 
