@@ -92,10 +92,24 @@ export function checkWriteInput(w: {
 }
 
 /**
- * The document after one write (null: deleted): `set` replaces it, `set` with
- * merge merges maps at every depth, `update` replaces the named top-level keys
- * (a nested map whole) and fails on a missing document. The size is checked
- * on the document as it will be stored.
+ * The document after one write (null: deleted; undefined: an update of a
+ * missing document): `set` replaces it, `set` with merge merges maps at every
+ * depth, `update` replaces the named top-level keys (a nested map whole).
+ * Nothing is checked: `applyWrite` is that with the checks.
+ */
+export function writtenDocument<T extends DocData | WireData>(
+  before: T | null | undefined,
+  w: DocWrite<T>,
+): T | null | undefined {
+  if (w.op === 'delete') return null;
+  if (w.op === 'update') return before ? { ...before, ...w.data } : undefined;
+  return w.merge && before ? mergeData(before, w.data) : w.data;
+}
+
+/**
+ * The document after one write, checked: the write's input (`checkWriteInput`),
+ * an update of a missing document (not-found), and the size of the document as
+ * it will be stored.
  */
 export function applyWrite<T extends DocData | WireData>(
   before: T | null | undefined,
@@ -103,14 +117,12 @@ export function applyWrite<T extends DocData | WireData>(
 ): { after: T | null } | Refusal {
   const bad = checkWriteInput(w);
   if (bad) return bad;
-  if (w.op === 'delete') return { after: null };
-  let after: T;
-  if (w.op === 'update') {
-    if (!before) return { code: 'not-found', message: `no document ${w.col}/${w.doc} to update` };
-    after = { ...before, ...w.data };
-  } else after = w.merge && before ? mergeData(before, w.data) : w.data;
+  const after = writtenDocument(before, w);
+  if (after === undefined) return { code: 'not-found', message: `no document ${w.col}/${w.doc} to update` };
   // a merge or update can grow a document whose own data was small
-  if (after !== w.data && isOverDocumentSize(after)) return oversized(w.col);
+  if (after !== null && w.op !== 'delete' && after !== w.data && isOverDocumentSize(after)) {
+    return oversized(w.col);
+  }
   return { after };
 }
 

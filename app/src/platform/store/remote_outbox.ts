@@ -11,6 +11,7 @@ import {
   dataToWire,
   isRefusal,
   type Write,
+  writtenDocument,
 } from '@harumo/protocol';
 import type { LocalCopy, StoredUnit } from './local_copy';
 import type { LiveConnection } from './remote_connection';
@@ -223,10 +224,9 @@ export class Outbox {
 
 /** One write over a document as known here: its new data, null when deleted, undefined when unknown. */
 export function applyLocal(cur: DocData | undefined, w: LocalWrite): DocData | null | undefined {
-  const r = applyWrite(cur ?? null, w);
-  // an update of a document not known here is unknown until the server answers
-  if (isRefusal(r)) return undefined;
-  return r.after === null ? null : deepFreeze(r.after);
+  // checked when the unit was made; an update of a document not known here is unknown until the server answers
+  const after = writtenDocument(cur, w);
+  return after ? deepFreeze(after) : after;
 }
 
 function cloneStored(d: DocData): DocData {
