@@ -11,7 +11,6 @@ export async function signInAsGuest(page: Page, url: string): Promise<void> {
 }
 
 export const openTab = (page: Page, label: string) => new HomePage(page).openTab(label);
-export const tabLabels = (page: Page) => new HomePage(page).tabLabels();
 export const openSettings = async (page: Page) => void (await new HomePage(page).openSettings());
 export const screenshot = (page: Page, name: string) => new Screen(page).screenshot(name);
 export const dragCard = (page: Page, from: number, to: number) =>

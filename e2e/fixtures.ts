@@ -4,12 +4,10 @@ import { type OidcIssuer, startOidcIssuer } from '../server/testing/oidc_issuer'
 import { type ServerProcess, startTestServer } from '../server/testing/start_server';
 import { startWebhookReceiver, type WebhookReceiver } from '../server/testing/webhook_receiver';
 
-export const GOOGLE_CLIENT_ID = 'harumo-e2e';
+const GOOGLE_CLIENT_ID = 'harumo-e2e';
 /** store and developer pages on loopback, so that no test reaches the internet */
 export const LOCAL_PAGES = 'http://127.0.0.1:9';
-
 /** The phone every extra browser context stands for (the config's `use` holds the same for `page`). */
-export { PHONE };
 
 interface Fixtures {
   /** extra settings for the household server of this test */

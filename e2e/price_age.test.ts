@@ -53,7 +53,7 @@ test('ranking rows and prices-by-shop rows tell how old each price is', async ({
     const row = page.locator('.price-card', { hasText: '牛乳' });
     await expect(row).toContainText('208円');
     await expect(row.locator('.price-age')).toHaveText('3日前');
-    await page.waitForTimeout(600); // the page's slide-in, for the picture only
+    await shopList.still();
     await screenshot(page, 'price_age_by_shop');
   } finally {
     h.c.close();

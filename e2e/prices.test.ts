@@ -75,7 +75,7 @@ test('one phone records prices at two shops, the other follows the ranking, the 
   await detailB.select('スーパーA');
   await expect(detailB.chart).toBeVisible();
   await expect(b.getByRole('button', { name: '価格の推移のお店' })).toHaveText('スーパーA');
-  await b.waitForTimeout(300); // the chart's 150 ms animation
+  await detailB.chartStill();
   await screenshot(b, 'item_detail');
 
   // deleting A's 248 brings its 198 back as the bottom price, on both phones

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect } from 'react';
-import { useBuildSettings, useCounterPreferences, useIsUpdateApp, usePlatformServices } from './pages/live';
+import { useBuildSettings, useCounterPreferences, useIsUpdateApp, usePlatformServices } from './live/hooks';
 import { Wrapper } from './pages/wrapper';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { mendIonicAccessibility } from './widgets/ionic_a11y';

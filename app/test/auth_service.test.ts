@@ -9,10 +9,11 @@ import { MemoryStore } from '../src/platform/store/memory';
 import { createAppStore } from '../src/providers/app_store';
 import { authServiceProvider, authStateProvider } from '../src/providers/auth_providers';
 import { PreferenceKeys } from '../src/providers/general_providers';
+import { slackProvider } from '../src/providers/slack_provider';
 import { userStreamProvider } from '../src/providers/user_controller';
 import { type Phone, phone } from './helpers/fixtures';
 import { choose, switchable } from './helpers/google';
-import { sleep, watch } from './helpers/live';
+import { watch } from './helpers/live';
 
 describe('AuthService against the household server and a local OpenID issuer', () => {
   let issuer: OidcIssuer;
@@ -72,12 +73,14 @@ describe('AuthService against the household server and a local OpenID issuer', (
   it.each([['キャンセル'], ['close']])(
     'a cancelled chooser (%s) gives none and reports nothing',
     async (label) => {
-      const { auth } = googlePhone(label);
-      const before = errorReports();
+      const { p, auth } = googlePhone(label);
+      const before = hooks.received.length;
       expect(await auth.signInWithGoogle()).toBeNull();
       expect(auth.getCurrentUser()).toBeNull();
-      await sleep(100);
-      expect(errorReports()).toBe(before);
+      // a report of the cancel would have gone ahead of this one, on the same connection
+      await p.app.get(slackProvider).sendErrorReport(new Error('後から送った報告'));
+      const since = hooks.received.slice(before).filter((h) => h.path === '/error');
+      expect(since.map((h) => h.body.includes('後から送った報告'))).toEqual([true]);
     },
   );
 

@@ -20,13 +20,14 @@ import {
 } from '../src/platform/store/store';
 import { memoryLocalCopy, switchableSockets } from '../src/platform/store/testing';
 import { connectClient, NodeWebSocket } from './helpers/fixtures';
-import { recorder, sleep } from './helpers/live';
+import { recorder } from './helpers/live';
 import { loopbackProxy } from './helpers/loopback_proxy';
 
 describe('the household server adapter', () => {
   it('a lost server: lists keep what they had, no error, and a write is queued at once and shown pending', async () => {
     const server = await startTestServer();
-    const c = connectClient(server, { backoffBaseMs: 50 });
+    // a write that waited for a connection would outlast the test
+    const c = connectClient(server, { backoffBaseMs: 50, connectWaitMs: 600_000, backoffMaxMs: 600_000 });
     const uid = (await c.auth.signInAnonymously()).uid;
     const rec = recorder<DocSnapshot[]>();
     const errors: StoreErrorType[] = [];
@@ -34,12 +35,8 @@ describe('the household server adapter', () => {
     await rec.until((l) => l.length === 0);
     await server.stop();
     await expect.poll(() => c.store.connected).toBe(false);
-    // at once: not after the wait for a connection that a request made at start gets
-    const answered = await Promise.race([
-      c.store.addDoc('shops', { name: 'x', createdByUserId: uid }).then(() => 'queued'),
-      sleep(2000).then(() => 'still waiting'),
-    ]);
-    expect(answered).toBe('queued');
+    // answered at once, as queued: not after the wait for a connection that a request made at start gets
+    expect(await c.store.addDoc('shops', { name: 'x', createdByUserId: uid })).toMatch(/^[A-Za-z0-9]{20}$/);
     const shown = await rec.until((l) => l.length === 1);
     expect(shown[0]?.hasPendingWrites).toBe(true);
     expect(c.store.pendingUnits).toBe(1);

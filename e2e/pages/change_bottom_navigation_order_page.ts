@@ -20,7 +20,8 @@ export class ChangeBottomNavigationOrderPage extends Screen {
     if (!a || !b) throw new Error('cards not laid out');
     await this.page.mouse.move(a.x + 40, a.y + a.height / 2);
     await this.page.mouse.down();
-    await this.page.waitForTimeout(600); // past the long press
+    // held until the card is picked up
+    await expect(this.cards.nth(from)).toHaveClass(/\bdragging\b/);
     // a finger ends a little past the target's middle, as a real drag does
     await this.page.mouse.move(a.x + 40, b.y + b.height / 2 + (to > from ? 4 : -4), { steps: 8 });
     await this.page.mouse.up();

@@ -18,6 +18,22 @@ export class ItemDetailPage extends Screen {
     });
   }
 
+  /** Waits until the chart is drawn and its picture no longer changes from one frame to the next. */
+  async chartStill(): Promise<void> {
+    await expect(this.chart).toHaveAttribute('data-drawn', 'true');
+    await expect
+      .poll(() =>
+        this.chart.evaluate(
+          (c: HTMLCanvasElement) =>
+            new Promise<boolean>((resolve) => {
+              const before = c.toDataURL();
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve(c.toDataURL() === before)));
+            }),
+        ),
+      )
+      .toBe(true);
+  }
+
   /** Opens the item from the 底値帳 tab by its name. */
   static async open(page: Page, name: string): Promise<ItemDetailPage> {
     const book = new PriceBookPage(page);

@@ -7,22 +7,13 @@ import type { Page } from '@playwright/test';
 import type { HomePage } from './home_page';
 import { TopPage } from './top_page';
 
-export { AccountDetailPage } from './account_detail_page';
 export { AddPriceSettingsPage } from './add_price_settings_page';
 export { AppUpdatePage } from './app_update_page';
-export { ChangeBottomNavigationOrderPage } from './change_bottom_navigation_order_page';
 export { ContactPage } from './contact_page';
-export { EditProfilePage } from './edit_profile_page';
-export { ExportDataPage } from './export_data_page';
 export { HomePage } from './home_page';
-export { ImportDataPage } from './import_data_page';
-export { InputInviteCodePage } from './input_invite_code_page';
-export { LinkAccountPage } from './link_account_page';
 export { RatingPrompt } from './rating_prompt';
 export { Screen } from './screen';
-export { SettingsPage } from './settings_page';
-export { ShareInviteCodePage } from './share_invite_code_page';
-export { chooseInPopup, TopPage } from './top_page';
+export { TopPage } from './top_page';
 
 export async function signInAsGuest(page: Page, url: string): Promise<HomePage> {
   return (await new TopPage(page).open(url)).startAsGuest();

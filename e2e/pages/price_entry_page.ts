@@ -64,9 +64,13 @@ export class PriceEntryPage extends Screen {
     const day = calendar.locator(
       `.calendar-day[data-year="${date.getFullYear()}"][data-month="${date.getMonth() + 1}"][data-day="${date.getDate()}"]`,
     );
+    const month = calendar.locator('.calendar-month-year');
     for (let i = 0; i < 24 && !(await day.isVisible()); i++) {
+      const shown = (await month.textContent()) ?? '';
       await calendar.locator('.calendar-next-prev ion-button').first().click();
-      await this.page.waitForTimeout(300); // the month slides in
+      // the month has slid in once the header names it
+      await expect(month).not.toHaveText(shown);
+      await this.still();
     }
     await day.click();
     await this.page.getByRole('button', { name: 'OK' }).click();

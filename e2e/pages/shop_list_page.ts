@@ -36,7 +36,8 @@ export class ShopListPage extends Screen {
     if (!a || !b) throw new Error('rows not laid out');
     await this.page.mouse.move(a.x + 60, a.y + a.height / 2);
     await this.page.mouse.down();
-    await this.page.waitForTimeout(600);
+    // held until the row is picked up
+    await expect(rows.nth(from)).toHaveClass(/\bdragging\b/);
     await this.page.mouse.move(a.x + 60, b.y + b.height / 2 + (to > from ? 4 : -4), { steps: 10 });
     await this.page.mouse.up();
   }

@@ -102,7 +102,8 @@ export class ShoppingListPage extends Screen {
     const x = a.x + a.width / 2;
     await this.page.mouse.move(x, a.y + a.height / 2);
     await this.page.mouse.down();
-    await this.page.waitForTimeout(600); // past the long press
+    // held until the line is picked up
+    await expect(rows.nth(from)).toHaveClass(/\bdragging\b/);
     const target = b.y + b.height / 2 + (to > from ? 4 : -4);
     await this.page.mouse.move(x, target, { steps: 10 });
     await this.page.mouse.up();

@@ -583,6 +583,27 @@ describe('triggers', () => {
     await bottom({ min: null, shop: '' });
   });
 
+  test('another household’s price for the same item id changes nothing', async () => {
+    const group = uniqueId();
+    const item = db.collection('items').doc();
+    await item.set({ createdByUserId: 'u', groupId: group, name: '牛乳', unit: null, minShopId: '' });
+    const price = (over: object, shopId: string, total: number) => ({
+      createdByUserId: 'u',
+      groupId: group,
+      itemId: item.id,
+      shopId,
+      taxIncludedPrice: total,
+      taxExcludedPrice: total / 1.08,
+      recordedAt: Timestamp.fromMillis(Date.UTC(2024, 0, 1)),
+      ...over,
+    });
+    // cheaper, and written before the family's own: it would be the bottom price if it counted
+    await db.collection('prices').add(price({ createdByUserId: 'v', groupId: uniqueId() }, 'x', 1));
+    await db.collection('prices').add(price({}, 'a', 200));
+    await eventually(async () => ((await item.get()).data()!.minShopId === 'a' ? true : undefined));
+    expect((await item.get()).data()!.minTaxIncludedPrice).toBe(200);
+  });
+
   test('a changed name reaches the member list of the user’s group', async () => {
     const a = await signUp('A');
     const b = await signUp('B');

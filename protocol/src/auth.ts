@@ -15,20 +15,29 @@ export interface AuthUser {
   providerData: ProviderInfo[];
 }
 
-/** POST /api/auth/nonce → NonceReply: the nonce for one Google sign-in, written into its ID token */
+/** The body of a request that takes none: an empty object. */
+export type EmptyBody = Record<string, never>;
+
+/** A Google ID token and the nonce written into it (one this server made, good for one use). */
+export interface IdTokenBody {
+  idToken: string;
+  nonce: string;
+}
+
+export interface OkReply {
+  ok: true;
+}
+
+/** The nonce for one Google sign-in, written into its ID token. */
 export interface NonceReply {
   nonce: string;
 }
 
-/** POST /api/auth/anonymous → SessionReply; POST /api/auth/google {idToken, nonce} → SessionReply */
 export interface SessionReply {
   token: string;
   user: AuthUser;
 }
 
-/** GET /api/auth/me → {user}; POST /api/auth/link/google {idToken, nonce} → {user};
- *  POST /api/auth/reauth/google {idToken, nonce} → {ok}; POST /api/auth/signout → {ok};
- *  DELETE /api/auth/account → {ok} (needs a recent re-authentication for a linked account). */
 export interface MeReply {
   user: AuthUser;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { hasValidCheckDigit, isValidJanCode, readBarcode } from './barcode.js';
-import { fieldProblem } from './document_rules.js';
+import { fieldProblem } from './write_rules.js';
 
 describe('check digit', () => {
   test.each([

@@ -1,8 +1,8 @@
 export * from './auth.js';
 export * from './barcode.js';
-export * from './document_rules.js';
 export * from './functions.js';
 export * from './household_export.js';
+export * from './http.js';
 export * from './list_notices.js';
 export * from './messages.js';
 export * from './order.js';
@@ -10,3 +10,4 @@ export * from './quota.js';
 export * from './ranking.js';
 export * from './record_shapes.js';
 export * from './values.js';
+export * from './write_rules.js';

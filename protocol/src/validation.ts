@@ -3,7 +3,6 @@
  * bundle does not carry the schema library: only the server checks messages.
  */
 import { z } from 'zod';
-import { fieldProblem } from './document_rules.js';
 import {
   FUNCTION_NAMES,
   type FunctionInputs,
@@ -18,6 +17,7 @@ import {
   type ExportCollection,
   type HouseholdExport,
 } from './household_export.js';
+import type { HttpBodyRoute, HttpRoutes } from './http.js';
 import {
   CLIENT_ID,
   type ClientMessage,
@@ -27,6 +27,7 @@ import {
   MAX_TX_WRITES,
 } from './messages.js';
 import type { WireData, WireValue } from './values.js';
+import { fieldProblem } from './write_rules.js';
 
 const reqId = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 const subId = z
@@ -129,6 +130,22 @@ export const functionInputSchemas = {
   relay: z.object({ channel: z.enum(RELAY_CHANNELS), text: z.string().max(MAX_RELAY_CHARS) }),
 } satisfies { [F in FunctionName]: z.ZodType<unknown> };
 
+const emptyBody = z.strictObject({});
+const idTokenBody = z.strictObject({
+  idToken: z.string().min(1).max(8192),
+  nonce: z.string().min(1).max(512),
+});
+
+/** The body of each HTTP route that takes one, as `HttpRoutes` states it. */
+export const httpBodySchemas = {
+  'POST /api/auth/nonce': emptyBody,
+  'POST /api/auth/anonymous': emptyBody,
+  'POST /api/auth/google': idTokenBody,
+  'POST /api/auth/link/google': idTokenBody,
+  'POST /api/auth/reauth/google': idTokenBody,
+  'POST /api/auth/signout': emptyBody,
+} satisfies { [R in HttpBodyRoute]: z.ZodType<unknown> };
+
 const exportEntries = z.array(z.object({ id: docId, data: wireData }));
 
 /** A household file as "データを書き出す" writes it (format and version first, so a foreign file is named as such). */
@@ -150,7 +167,12 @@ const inputSchemasMatchTypes: Same<
   { [F in FunctionName]: z.infer<(typeof functionInputSchemas)[F]> },
   FunctionInputs
 > = true;
+const bodySchemasMatchTypes: Same<
+  { [R in HttpBodyRoute]: z.infer<(typeof httpBodySchemas)[R]> },
+  { [R in HttpBodyRoute]: HttpRoutes[R]['body'] }
+> = true;
 const exportSchemaMatchesType: Same<z.infer<typeof householdExportSchema>, HouseholdExport> = true;
 void messageSchemaMatchesType;
 void exportSchemaMatchesType;
 void inputSchemasMatchTypes;
+void bodySchemasMatchTypes;

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 
 export const PROJECT_ID = 'demo-harumo';
-export const FIREBASE_DIR = resolve('firebase');
+const FIREBASE_DIR = resolve('firebase');
 export const WORK_DIR = resolve('test-results/firebase');
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 /** firebase-tools refuses older ones */
@@ -93,7 +93,7 @@ export function freePort() {
 }
 
 /** Bundles the functions into firebase/functions/lib, as the deployment does. */
-export function buildFunctions() {
+function buildFunctions() {
   const r = spawnSync(process.execPath, [join(FIREBASE_DIR, 'functions/build.mjs')], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error('the functions did not build');
 }

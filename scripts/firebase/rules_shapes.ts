@@ -78,7 +78,7 @@ function weightedSum(length: number): string {
   }).join(' + ');
 }
 
-export function generatedBlock(): string {
+function generatedBlock(): string {
   const tables = Object.entries(RECORD_SHAPES) as [string, Record<string, FieldRule>][];
   const parts = [BEGIN];
   for (const [col, table] of tables) parts.push(collectionFunction(col, table));

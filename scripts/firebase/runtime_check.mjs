@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 const require = createRequire(import.meta.url);
 
 /** The runtimes firebase.json names for its functions. */
-export function configuredRuntimes(configPath = resolve('firebase/firebase.json')) {
+function configuredRuntimes(configPath = resolve('firebase/firebase.json')) {
   const config = JSON.parse(readFileSync(configPath, 'utf8'));
   const functions = [config.functions ?? []].flat();
   return functions.map((f) => f.runtime);

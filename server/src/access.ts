@@ -34,7 +34,7 @@ export function seesRecord(caller: Caller, data: WireData): boolean {
   return g !== undefined && g !== '' && g === caller.groupId;
 }
 
-export function isMember(caller: Caller, group: WireData): boolean {
+function isMember(caller: Caller, group: WireData): boolean {
   const members = group.members;
   return (
     caller.uid !== null &&

@@ -16,7 +16,7 @@ export interface Session {
 }
 
 /** SHA-256 of a session token: the only form in which tokens are stored. */
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

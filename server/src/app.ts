@@ -5,6 +5,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import {
   type AuthErrorCode,
   type AuthErrorReply,
+  type HttpRoutes,
   MAX_MESSAGE_BYTES,
   type PublicConfig,
 } from '@harumo/protocol';
@@ -103,7 +104,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // only the named proxies' X-Forwarded-For is believed; otherwise the peer's address is the caller's
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...(https ? { https } : {}),
-  }) as unknown as FastifyInstance;
+  });
 
   // every HTTP refusal is {code, message}; a fault's details go to the log only
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -159,7 +160,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     developerPageUrl: settings.developerPageUrl,
   };
   const listensEverywhere = settings.host === '0.0.0.0' || settings.host === '::';
-  app.get('/api/config', async (req, reply) => {
+  // by hand, not by route(): the reply carries a header of its own
+  app.get('/api/config', async (req, reply): Promise<HttpRoutes['GET /api/config']['reply']> => {
     // the address depends on the Host the phone asked for: no cache may hand it to another
     reply.header('cache-control', 'no-store');
     const openedAt = req.host ? { protocol: req.protocol, host: req.host } : null;

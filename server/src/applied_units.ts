@@ -6,7 +6,7 @@ const REFUSAL_MEMORY_MS = 10 * 60 * 1000;
 const MAX_REFUSALS = 10_000;
 
 /** How long a unit's id is remembered: longer than any phone keeps a queue while a reply is lost. */
-export const UNIT_MEMORY_MS = 7 * 24 * 60 * 60 * 1000;
+const UNIT_MEMORY_MS = 7 * 24 * 60 * 60 * 1000;
 
 /**
  * The ids of the units of writes applied lately, per user, with their result.

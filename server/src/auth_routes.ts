@@ -1,4 +1,5 @@
-import type { AuthErrorCode, MeReply, NonceReply, SessionReply } from '@harumo/protocol';
+import type { AuthErrorCode, HttpBodyRoute, HttpRoute, HttpRoutes, IdTokenBody } from '@harumo/protocol';
+import { httpBodySchemas } from '@harumo/protocol/validation';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Account, type Accounts, type Session, toAuthUser } from './accounts.js';
 import { addressKey } from './address_key.js';
@@ -7,7 +8,7 @@ import type { StoredRateLimit } from './rate_limit.js';
 import { SignInNonces } from './sign_in_nonces.js';
 
 /** How long a re-authentication allows deleting a linked account. */
-export const REAUTH_WINDOW_MS = 5 * 60 * 1000;
+const REAUTH_WINDOW_MS = 5 * 60 * 1000;
 
 const STATUS: Record<AuthErrorCode, number> = {
   'credential-already-in-use': 409,
@@ -35,16 +36,38 @@ export class AuthError extends Error {
   }
 }
 
-const idTokenBody = {
-  type: 'object',
-  required: ['idToken', 'nonce'],
-  additionalProperties: false,
-  properties: {
-    idToken: { type: 'string', minLength: 1, maxLength: 8192 },
-    nonce: { type: 'string', minLength: 1, maxLength: 512 },
-  },
-} as const;
-const emptyBody = { type: 'object', additionalProperties: false, maxProperties: 0 } as const;
+/** The routes `route` serves: those without a body, and those whose body `httpBodySchemas` checks. */
+type CheckedRoute =
+  HttpBodyRoute | { [R in HttpRoute]: HttpRoutes[R]['body'] extends undefined ? R : never }[HttpRoute];
+
+/**
+ * One route of `HttpRoutes`: its body checked by its schema (refused as
+ * invalid-argument with the first problem), its reply typed as the app reads it.
+ */
+function route<R extends CheckedRoute>(
+  app: FastifyInstance,
+  name: R,
+  handler: (req: FastifyRequest, body: HttpRoutes[R]['body']) => Promise<HttpRoutes[R]['reply']>,
+): void {
+  const [method, url] = name.split(' ') as ['GET' | 'POST' | 'DELETE', string];
+  const schema = (
+    httpBodySchemas as Partial<Record<HttpRoute, (typeof httpBodySchemas)[keyof typeof httpBodySchemas]>>
+  )[name];
+  app.route({
+    method,
+    url,
+    handler: async (req) => {
+      if (!schema) return handler(req, undefined as HttpRoutes[R]['body']);
+      const parsed = schema.safeParse(req.body ?? {});
+      if (!parsed.success) {
+        const issue = parsed.error.issues[0]!;
+        const where = issue.path.length ? ` (at ${issue.path.join('.')})` : '';
+        throw new AuthError('invalid-argument', `${issue.message}${where}`);
+      }
+      return handler(req, parsed.data as HttpRoutes[R]['body']);
+    },
+  });
+}
 
 export interface AuthDeps {
   accounts: Accounts;
@@ -70,7 +93,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   };
 
   // the nonce must be one this server made for this sign-in, and is good for one use
-  const verify = async (body: { idToken: string; nonce: string }) => {
+  const verify = async (body: IdTokenBody) => {
     const unusable = nonces.problem(body.nonce);
     if (unusable) throw new AuthError('invalid-credential', unusable);
     let id: Awaited<ReturnType<GoogleVerifier['verify']>>;
@@ -86,13 +109,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     return id;
   };
 
-  app.post(
-    '/api/auth/nonce',
-    { schema: { body: emptyBody } },
-    async (): Promise<NonceReply> => ({
-      nonce: nonces.issue(),
-    }),
-  );
+  route(app, 'POST /api/auth/nonce', async () => ({ nonce: nonces.issue() }));
 
   const mayCreate = (req: FastifyRequest) => {
     if (!deps.newAccounts.hit(addressKey(req.ip))) {
@@ -100,71 +117,59 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     }
   };
 
-  app.post('/api/auth/anonymous', { schema: { body: emptyBody } }, async (req): Promise<SessionReply> => {
+  route(app, 'POST /api/auth/anonymous', async (req) => {
     mayCreate(req);
     const account = accounts.create(null);
     return { token: accounts.startSession(account.uid, false), user: toAuthUser(account) };
   });
 
-  app.post<{ Body: { idToken: string; nonce: string } }>(
-    '/api/auth/google',
-    { schema: { body: idTokenBody } },
-    async (req): Promise<SessionReply> => {
-      const id = await verify(req.body);
-      let account = accounts.byGoogleSub(id.sub);
-      if (!account) {
-        mayCreate(req);
-        account = accounts.create(id);
-      }
-      return { token: accounts.startSession(account.uid, true), user: toAuthUser(account) };
-    },
-  );
+  route(app, 'POST /api/auth/google', async (req, body) => {
+    const id = await verify(body);
+    let account = accounts.byGoogleSub(id.sub);
+    if (!account) {
+      mayCreate(req);
+      account = accounts.create(id);
+    }
+    return { token: accounts.startSession(account.uid, true), user: toAuthUser(account) };
+  });
 
-  app.get('/api/auth/me', async (req): Promise<MeReply> => ({ user: toAuthUser(bearer(req).account) }));
+  route(app, 'GET /api/auth/me', async (req) => ({ user: toAuthUser(bearer(req).account) }));
 
-  app.post<{ Body: { idToken: string; nonce: string } }>(
-    '/api/auth/link/google',
-    { schema: { body: idTokenBody } },
-    async (req): Promise<MeReply> => {
-      const { account, session } = bearer(req);
-      const id = await verify(req.body);
-      if (account.googleSub !== null) {
-        throw new AuthError('provider-already-linked', 'this account is already linked to Google');
-      }
-      if (accounts.byGoogleSub(id.sub)) {
-        throw new AuthError('credential-already-in-use', 'this Google account belongs to another user');
-      }
-      if (id.email !== '' && accounts.byEmail(id.email)) {
-        throw new AuthError('email-already-in-use', 'this e-mail address is used by another account');
-      }
-      accounts.link(account.uid, id.sub, id.email);
-      accounts.markReauth(session.tokenHash);
-      return { user: toAuthUser(accounts.get(account.uid)!) };
-    },
-  );
+  route(app, 'POST /api/auth/link/google', async (req, body) => {
+    const { account, session } = bearer(req);
+    const id = await verify(body);
+    if (account.googleSub !== null) {
+      throw new AuthError('provider-already-linked', 'this account is already linked to Google');
+    }
+    if (accounts.byGoogleSub(id.sub)) {
+      throw new AuthError('credential-already-in-use', 'this Google account belongs to another user');
+    }
+    if (id.email !== '' && accounts.byEmail(id.email)) {
+      throw new AuthError('email-already-in-use', 'this e-mail address is used by another account');
+    }
+    accounts.link(account.uid, id.sub, id.email);
+    accounts.markReauth(session.tokenHash);
+    return { user: toAuthUser(accounts.get(account.uid)!) };
+  });
 
-  app.post<{ Body: { idToken: string; nonce: string } }>(
-    '/api/auth/reauth/google',
-    { schema: { body: idTokenBody } },
-    async (req) => {
-      const { account, session } = bearer(req);
-      const id = await verify(req.body);
-      if (account.googleSub === null || account.googleSub !== id.sub) {
-        throw new AuthError('invalid-credential', 'this Google account is not the one linked to you');
-      }
-      accounts.markReauth(session.tokenHash);
-      return { ok: true };
-    },
-  );
+  route(app, 'POST /api/auth/reauth/google', async (req, body) => {
+    const { account, session } = bearer(req);
+    const id = await verify(body);
+    if (account.googleSub === null || account.googleSub !== id.sub) {
+      throw new AuthError('invalid-credential', 'this Google account is not the one linked to you');
+    }
+    accounts.markReauth(session.tokenHash);
+    return { ok: true };
+  });
 
-  app.post('/api/auth/signout', async (req) => {
+  route(app, 'POST /api/auth/signout', async (req) => {
     const { session } = bearer(req);
     accounts.endSession(session.tokenHash);
     deps.onSessionsEnded([session.tokenHash]);
     return { ok: true };
   });
 
-  app.delete('/api/auth/account', async (req) => {
+  route(app, 'DELETE /api/auth/account', async (req) => {
     const { account, session } = bearer(req);
     if (
       account.googleSub !== null &&

@@ -109,7 +109,7 @@ interface Summary {
 }
 
 /** Checks that `file` is an intact household database of a schema version this server knows. */
-export function inspect(file: string): Summary {
+function inspect(file: string): Summary {
   if (!existsSync(file)) throw new BackupError(`no file at ${file}`);
   if (!hasSqliteHeader(file)) throw new BackupError(`${file} is not a SQLite database`);
   let db: Db;
@@ -234,7 +234,7 @@ export async function restoreDatabase(dataDir: string, file: string): Promise<Re
 const NIGHTLY = /^harumo-\d{8}-\d{6}\.sqlite$/;
 
 /** Removes the oldest nightly backups in `dir` beyond the newest `keep`; other files are left alone. */
-export function pruneBackups(dir: string, keep: number): string[] {
+function pruneBackups(dir: string, keep: number): string[] {
   const ours = readdirSync(dir)
     .filter((f) => NIGHTLY.test(f))
     .sort();

@@ -5,11 +5,11 @@ import {
   type Filter,
   HOUSEHOLD_COLLECTIONS,
   MAX_DOCUMENT_BYTES,
+  matchesFilters,
   type OrderBy,
   storageLimitMessage,
   Timestamp,
   type Value,
-  valueEquals,
   type WireData,
 } from '@harumo/protocol';
 import type Database from 'better-sqlite3';
@@ -81,10 +81,6 @@ export interface Page {
 }
 
 export { valueEquals as wireEquals } from '@harumo/protocol';
-
-export function matchesFilters(filters: Filter[], data: WireData): boolean {
-  return filters.every((f) => valueEquals(data[f.field], f.value));
-}
 
 const isHousehold = (col: string) => (HOUSEHOLD_COLLECTIONS as readonly string[]).includes(col);
 
@@ -207,7 +203,7 @@ export class DocStore {
     const out: DocEntry[] = [];
     for (const row of this.rows(col, filters)) {
       const data = JSON.parse(row.data) as WireData;
-      if (matchesFilters(filters, data)) out.push({ id: row.id, data });
+      if (matchesFilters(data, filters)) out.push({ id: row.id, data });
     }
     return out;
   }
@@ -248,7 +244,7 @@ export class DocStore {
       read++;
       bytes += r.data.length;
       last = r.id;
-      if (exact || matchesFilters(filters, JSON.parse(r.data) as WireData)) rows.push(r);
+      if (exact || matchesFilters(JSON.parse(r.data) as WireData, filters)) rows.push(r);
     }
     if (orderBy && after === null && next === null) {
       // only the order field is read into a value: the one order, without parsing the documents here

@@ -70,7 +70,7 @@ const REFERENCES: Record<ExportCollection, [field: string, target: ExportCollect
  * record gets a new id (the old ones may still be taken on this server) and
  * references follow; a reference to a record not in the file stays as it was.
  */
-export function importWrites(file: HouseholdExport, caller: Caller): Write[] {
+function importWrites(file: HouseholdExport, caller: Caller): Write[] {
   const ids = new Map<ExportCollection, Map<string, string>>();
   for (const col of EXPORT_COLLECTIONS) {
     const map = new Map<string, string>();

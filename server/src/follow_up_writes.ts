@@ -1,8 +1,9 @@
 import {
-  bottomPriceOf,
+  bottomPriceFields,
   type DocEntry,
+  itemPricesFilters,
   nowMicros,
-  type PriceView,
+  type StoredPriceFacts,
   type WireData,
   type WireValue,
 } from '@harumo/protocol';
@@ -15,7 +16,7 @@ import { type Change, StoreError, wireEquals } from './doc_store.js';
  * unit (so in the same SQLite transaction: both land or neither). It sees
  * every change of the unit so far, those of the follow-ups before it included.
  */
-export type FollowUp = (tx: Tx, caller: Caller, changes: Change[]) => void;
+type FollowUp = (tx: Tx, caller: Caller, changes: Change[]) => void;
 
 function isMap(v: WireValue | undefined): v is { [key: string]: WireValue } {
   return v !== null && v !== undefined && typeof v === 'object' && !Array.isArray(v) && !('$ts' in v);
@@ -23,12 +24,7 @@ function isMap(v: WireValue | undefined): v is { [key: string]: WireValue } {
 
 /** The stored prices of an item, in the item's own scope (its group, or its creator's own records). */
 function pricesOfItem(tx: Tx, itemId: string, item: WireData): DocEntry[] {
-  const byGroup = typeof item.groupId === 'string' && item.groupId !== '';
-  const scope = byGroup
-    ? { field: 'groupId', value: item.groupId as string }
-    : { field: 'createdByUserId', value: item.createdByUserId ?? '' };
-  const prices = tx.store.find('prices', [{ field: 'itemId', value: itemId }, scope]);
-  return byGroup ? prices : prices.filter((p) => p.data.groupId === '');
+  return tx.store.find('prices', itemPricesFilters(itemId, item));
 }
 
 /**
@@ -51,30 +47,17 @@ const deleteItemPrices: FollowUp = (tx, caller, changes) => {
   }
 };
 
-const num = (v: WireValue | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
-const micros = (v: WireValue | undefined) => (isTimestamp(v) ? v.$ts : undefined);
+const micros = (v: WireValue | undefined) =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && typeof v.$ts === 'number' ? v.$ts : undefined;
 
-function isTimestamp(v: WireValue | undefined): v is { $ts: number } {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && typeof v.$ts === 'number';
-}
-
-/** A price document the ranking can read: a shop, a day and both totals. */
-function isRankable(p: DocEntry): boolean {
-  const d = p.data;
-  return (
-    typeof d.shopId === 'string' &&
-    micros(d.recordedAt) !== undefined &&
-    num(d.taxIncludedPrice) !== undefined &&
-    num(d.taxExcludedPrice) !== undefined
-  );
-}
-
-const storedPrice: PriceView<DocEntry> = {
-  shopId: (p) => p.data.shopId as string,
-  recordedAt: (p) => micros(p.data.recordedAt) ?? 0,
-  taxIncludedPrice: (p) => num(p.data.taxIncludedPrice) ?? 0,
-  taxIncludedUnitPrice: (p) => num(p.data.taxIncludedUnitPrice),
-};
+const facts = (p: DocEntry): StoredPriceFacts => ({
+  id: p.id,
+  shopId: p.data.shopId,
+  recordedAt: micros(p.data.recordedAt),
+  taxIncludedPrice: p.data.taxIncludedPrice,
+  taxExcludedPrice: p.data.taxExcludedPrice,
+  taxIncludedUnitPrice: p.data.taxIncludedUnitPrice,
+});
 
 /**
  * An item's bottom price follows the prices stored after the unit, worked out
@@ -84,8 +67,6 @@ const storedPrice: PriceView<DocEntry> = {
 const recomputeBottomPrices: FollowUp = (tx, _caller, changes) => {
   const itemIds = new Set<string>();
   for (const c of changes) {
-    // an item written with its bottom price (the app's whole item) may carry a stale one
-    if (c.col === 'items' && c.after !== null && 'minTaxIncludedPrice' in c.after) itemIds.add(c.id);
     if (c.col !== 'prices') continue;
     for (const side of [c.before, c.after]) {
       if (typeof side?.itemId === 'string') itemIds.add(side.itemId);
@@ -94,16 +75,7 @@ const recomputeBottomPrices: FollowUp = (tx, _caller, changes) => {
   for (const id of itemIds) {
     const item = tx.get('items', id);
     if (!item) continue;
-    const prices = pricesOfItem(tx, id, item).filter(isRankable);
-    const hasUnit = typeof item.unit === 'string';
-    const best = bottomPriceOf(prices, storedPrice, hasUnit);
-    const fields: WireData = best
-      ? {
-          minTaxIncludedPrice: best.data.taxIncludedPrice ?? null,
-          minTaxExcludedPrice: best.data.taxExcludedPrice ?? null,
-          minShopId: best.data.shopId ?? '',
-        }
-      : { minTaxIncludedPrice: null, minTaxExcludedPrice: null, minShopId: '' };
+    const fields = bottomPriceFields(pricesOfItem(tx, id, item).map(facts), typeof item.unit === 'string');
     if (Object.entries(fields).every(([k, v]) => wireEquals(item[k], v))) continue;
     tx.put('items', id, { ...item, ...fields });
   }

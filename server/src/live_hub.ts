@@ -1,15 +1,14 @@
-import type { DocEntry, ServerMessage, WireData, WireQuery } from '@harumo/protocol';
+import {
+  type DocEntry,
+  matchesFilters,
+  type ServerMessage,
+  type WireData,
+  type WireQuery,
+} from '@harumo/protocol';
 import { type Caller, callerOf, checkQuery, checkRead, mayRead, scopeOf, seesRecord } from './access.js';
 import { type ChangeLog, LOGGED_DOCS, scopeKey } from './change_log.js';
 import type { Done, EnqueueOptions, SyncResult, Tx } from './commit_queue.js';
-import {
-  type Change,
-  type DocStore,
-  matchesFilters,
-  type Page,
-  type RawEntry,
-  StoreError,
-} from './doc_store.js';
+import { type Change, type DocStore, type Page, type RawEntry, StoreError } from './doc_store.js';
 import { deltaPieces, snapshotPieces } from './pieces.js';
 
 /** One app's live connection as the hub sees it. */
@@ -51,7 +50,7 @@ const PAGE_ROWS = 500;
 const PAGE_BYTES = 1024 * 1024;
 
 /** One page of a query's results for a caller, after the id `after` (null: the first); throws when not allowed. */
-export function queryPage(store: DocStore, caller: Caller, query: WireQuery, after: string | null): Page {
+function queryPage(store: DocStore, caller: Caller, query: WireQuery, after: string | null): Page {
   if (checkQuery(caller, query) === 'empty') return { entries: [], next: null };
   return store.page(query.col, query.where, query.orderBy, after, PAGE_ROWS, PAGE_BYTES);
 }
@@ -87,7 +86,7 @@ export function queryStart(
   const removes: string[] = [];
   for (const id of ids) {
     const data = store.get(query.col, id);
-    if (data && matchesFilters(query.where, data) && seesRecord(caller, data)) {
+    if (data && matchesFilters(data, query.where) && seesRecord(caller, data)) {
       upserts.push({ id, json: JSON.stringify(data) });
     } else removes.push(id);
   }
@@ -251,8 +250,8 @@ export class LiveHub {
     for (const c of changes) {
       for (const s of this.candidates(c)) {
         if (s.kind !== 'query') continue;
-        const was = c.before !== null && matchesFilters(s.query.where, c.before);
-        const is = c.after !== null && matchesFilters(s.query.where, c.after);
+        const was = c.before !== null && matchesFilters(c.before, s.query.where);
+        const is = c.after !== null && matchesFilters(c.after, s.query.where);
         if (!was && !is) continue;
         let d = deltas.get(s);
         if (!d) {

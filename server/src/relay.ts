@@ -6,7 +6,7 @@ import type { Settings } from './settings.js';
  * The chat reads `<…>` as a mention or link (`<!channel>`, `<@U123>`) and `&`
  * as the start of an entity; escaped, they show as typed and call nobody.
  */
-export function escapeForChat(text: string): string {
+function escapeForChat(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 

@@ -58,7 +58,7 @@ const PUSH_SERVICES = [
 ];
 
 /** What one household, account, address or socket may take of the server. */
-export interface Limits {
+interface Limits {
   /** records one household (a group, or a user without one) may store */
   quotaDocuments: number;
   quotaBytes: number;

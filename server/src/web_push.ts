@@ -103,7 +103,7 @@ export class PushSubscriptions {
 }
 
 /** Who added or ticked a shopping line in one committed change, in which family. */
-export function shoppingEvent(c: Change) {
+function shoppingEvent(c: Change) {
   return c.col === 'shopping' ? shoppingNoticeEvent(c.before, c.after) : null;
 }
 

@@ -1,9 +1,10 @@
 import {
-  fieldProblem,
-  mergeData,
-  reservedKeyIn,
+  applyWrite,
+  checkWriteInput,
+  type DocWrite,
+  isRefusal,
+  type Refusal,
   type WireData,
-  type WireValue,
   type Write,
 } from '@harumo/protocol';
 import { type Caller, checkUpdateOfMissing, checkWrite, isHousehold } from './access.js';
@@ -12,11 +13,6 @@ import { StoreError } from './doc_store.js';
 import { followUpWrites } from './follow_up_writes.js';
 import { newDocId } from './ids.js';
 import type { InviteCodes } from './invite_codes.js';
-
-function checkKeys(v: WireValue): void {
-  const k = reservedKeyIn(v);
-  if (k !== undefined) throw new StoreError('invalid-argument', `"${k}" is a reserved field name`);
-}
 
 export interface WriteContext {
   tx: Tx;
@@ -30,7 +26,7 @@ export interface WriteContext {
 export function applyWrites(ctx: WriteContext, writes: Write[]): string[] {
   let left = ctx.budget ?? Number.POSITIVE_INFINITY;
   const ids = writes.map((w) => {
-    const { id, bytes } = applyWrite(ctx, w, left);
+    const { id, bytes } = applyOne(ctx, w, left);
     left -= bytes;
     return id;
   });
@@ -38,37 +34,23 @@ export function applyWrites(ctx: WriteContext, writes: Write[]): string[] {
   return ids;
 }
 
-function applyWrite(ctx: WriteContext, w: Write, left: number): { id: string; bytes: number } {
+function applyOne(ctx: WriteContext, w: Write, left: number): { id: string; bytes: number } {
   const { tx } = ctx;
-  const id = w.op === 'add' ? newDocId() : w.doc;
+  const write: DocWrite<WireData> =
+    w.op === 'add' ? { op: 'set', col: w.col, doc: newDocId(), data: w.data } : w;
+  const id = write.doc;
   if (w.op === 'add' && !isHousehold(w.col)) {
     throw new StoreError('permission-denied', `${w.col} documents are not made with add`);
   }
-  if (w.op !== 'delete') checkKeys(w.data);
   const before = tx.get(w.col, id);
-  let after: WireData | null;
-  switch (w.op) {
-    case 'add':
-      after = w.data;
-      break;
-    case 'set':
-      after = w.merge && before ? mergeData(before, w.data) : w.data;
-      break;
-    case 'update':
-      if (!before) {
-        checkUpdateOfMissing(ctx.caller, w.col, id);
-        throw new StoreError('not-found', `no document ${w.col}/${id} to update`);
-      }
-      after = { ...before, ...w.data };
-      break;
-    case 'delete':
-      after = null;
-      break;
+  if (write.op === 'update' && !before) {
+    refuse(checkWriteInput(write));
+    checkUpdateOfMissing(ctx.caller, w.col, id);
   }
+  const result = applyWrite(before, write);
+  if (isRefusal(result)) throw new StoreError(result.code, result.message);
+  const after = result.after;
   checkWrite(ctx.caller, (code) => ctx.invites.ownerOf(code), w.col, id, before, after);
-  const problem = after ? fieldProblem(w.col, after) : undefined;
-  if (problem !== undefined) throw new StoreError('invalid-argument', problem);
-  // the size is checked where the document is serialised for storing, once
   if (after) {
     // counted as stored, so many updates of one big document cannot hold the commit loop
     const bytes = tx.put(w.col, id, after, left);
@@ -82,4 +64,8 @@ function applyWrite(ctx: WriteContext, w: Write, left: number): { id: string; by
   }
   if (before) tx.remove(w.col, id);
   return { id, bytes: 0 };
+}
+
+function refuse(r: Refusal | undefined): void {
+  if (r) throw new StoreError(r.code, r.message);
 }

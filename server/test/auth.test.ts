@@ -113,8 +113,14 @@ describe('sign-in', () => {
     });
   });
 
-  test('a body that fails the schema is refused with invalid-argument', async () => {
-    const r = await post<AuthErrorReply>(api('google'), { idToken: 5 });
+  test.each([
+    ['google', { idToken: 5, nonce: 'n' }],
+    ['google', { idToken: 't', nonce: 'n', extra: 1 }],
+    ['google', { idToken: '', nonce: 'n' }],
+    ['anonymous', { uid: 'chosen' }],
+    ['nonce', { nonce: 'mine' }],
+  ])('a body that fails its schema is refused with invalid-argument: %s %j', async (path, body) => {
+    const r = await post<AuthErrorReply>(api(path), body);
     expect(r.status).toBe(400);
     expect(r.body.code).toBe('invalid-argument');
   });

@@ -1,5 +1,8 @@
+import { join } from 'node:path';
 import type { WireData } from '@harumo/protocol';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { indexColumns } from '../src/doc_store.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { member, record } from './support/client.js';
 
@@ -192,4 +195,62 @@ describe('the stored bottom price follows the stored prices', () => {
     expect(await bottom(item)).toEqual([200, 'A']);
     stranger.c.close();
   });
+
+  test.each([
+    [
+      'a family’s item: another family’s price',
+      'family',
+      { createdByUserId: 'someoneElse1', groupId: 'otherGroup1' },
+    ],
+    [
+      'an item outside a family: someone else’s own price',
+      'own',
+      { createdByUserId: 'someoneElse1', groupId: '' },
+    ],
+    ['an item outside a family: its creator’s price in a family', 'own', { groupId: 'otherGroup1' }],
+  ])('%s for the same item id changes nothing', async (_, scope, foreign) => {
+    const loner = await member(server, 'ひとり');
+    const owner = scope === 'family' ? a : loner;
+    const gid = scope === 'family' ? groupId : '';
+    const add = (data: WireData) => owner.c.ok<{ docId: string }>({ t: 'add', col: 'prices', data });
+    const item = (
+      await owner.c.ok<{ docId: string }>({
+        t: 'add',
+        col: 'items',
+        data: record(owner.uid, gid, {
+          minTaxIncludedPrice: null,
+          minTaxExcludedPrice: null,
+          minShopId: '',
+          unit: null,
+        }),
+      })
+    ).docId;
+    const mine = (shop: string, amount: number) => ({
+      ...price(item, shop, amount, 1),
+      createdByUserId: owner.uid,
+      groupId: gid,
+    });
+    await add(mine('A', 200));
+    // stored behind the server, as no client of another household may write it
+    storeBehind('prices', `foreign${item}`, {
+      ...price(item, 'X', 1, 9),
+      createdByUserId: owner.uid,
+      ...foreign,
+    });
+    await add(mine('B', 250));
+    const { data } = await owner.c.ok<{ data: WireData }>({ t: 'get', col: 'items', doc: item });
+    expect([data.minTaxIncludedPrice, data.minShopId]).toEqual([200, 'A']);
+    loner.c.close();
+  });
 });
+
+function storeBehind(col: string, id: string, data: WireData): void {
+  const db = new Database(join(server.dataDir, 'harumo.sqlite'));
+  try {
+    db.prepare(
+      'INSERT INTO docs (col, id, data, group_id, created_by, item_id, shop_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(col, id, JSON.stringify(data), ...indexColumns(data));
+  } finally {
+    db.close();
+  }
+}

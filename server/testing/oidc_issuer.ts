@@ -2,13 +2,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 
-export interface IssuerAccount {
+interface IssuerAccount {
   sub: string;
   email: string;
   name?: string;
 }
 
-export interface TokenClaims {
+interface TokenClaims {
   sub: string;
   email: string;
   nonce?: string;

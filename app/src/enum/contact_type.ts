@@ -7,7 +7,7 @@ export const ContactType = {
 export type ContactType = (typeof ContactType)[keyof typeof ContactType];
 
 /** The label written into the message as its source. */
-export const labels: Readonly<Record<ContactType, string>> = {
+const labels: Readonly<Record<ContactType, string>> = {
   contact: '問い合わせ',
   beforeDeleting: '削除前',
   feedback: 'フィードバック',

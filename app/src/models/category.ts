@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { dateTime, defineRecord, type FieldsOf, NOT_SET_ID, real, text } from './record';
+import { dateTime, defineRecord, NOT_SET_ID, real, text } from './record';
 
 const CATEGORY = {
   name: text,
@@ -10,8 +10,6 @@ const CATEGORY = {
   createdAt: dateTime,
   updatedAt: dateTime,
 };
-
-export type CategoryFields = FieldsOf<typeof CATEGORY, true>;
 
 /** An item category (collection `categories`). */
 export class Category extends defineRecord('Category', 'categories', CATEGORY, true) {

@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { dateTime, defineRecord, type FieldsOf, text } from './record';
+import { dateTime, defineRecord, text } from './record';
 
 const FORCE_APP_VERSION = {
   /** Lowest versions still allowed per platform, e.g. "1.4.0". */
@@ -8,8 +8,6 @@ const FORCE_APP_VERSION = {
   createdAt: dateTime,
   updatedAt: dateTime,
 };
-
-export type ForceAppVersionFields = FieldsOf<typeof FORCE_APP_VERSION>;
 
 /** The minimum app versions (document `config/forceAppVersion`); the app only reads it. */
 export class ForceAppVersion extends defineRecord('ForceAppVersion', 'config', FORCE_APP_VERSION, false) {

@@ -1,6 +1,6 @@
 import { DateTime } from './date_time';
 import { Member } from './member';
-import { dateTime, defineRecord, type FieldsOf, recordMap, text } from './record';
+import { dateTime, defineRecord, recordMap, text } from './record';
 
 const GROUP = {
   adminId: text,
@@ -9,8 +9,6 @@ const GROUP = {
   createdAt: dateTime,
   updatedAt: dateTime,
 };
-
-export type GroupFields = FieldsOf<typeof GROUP, true>;
 
 /** A family group sharing one price book (collection `groups`); the app only reads it. */
 export class Group extends defineRecord('Group', 'groups', GROUP, true) {

@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { dateTime, defineRecord, type FieldsOf, optReal, optText, optUnit, text } from './record';
+import { dateTime, defineRecord, optReal, optText, optUnit, text } from './record';
 
 const ITEM = {
   name: text,
@@ -20,8 +20,6 @@ const ITEM = {
   /** The product's barcode (JAN/EAN-13 or EAN-8, UPC-A as EAN-13); absent in items made before barcodes. */
   janCode: optText,
 };
-
-export type ItemFields = FieldsOf<typeof ITEM, true>;
 
 /** A product the household buys (collection `items`). */
 export class Item extends defineRecord('Item', 'items', ITEM, true) {

@@ -1,4 +1,4 @@
-import { defineRecord, type FieldsOf, notStored, text } from './record';
+import { defineRecord, notStored, text } from './record';
 
 const MEMBER = {
   name: text,
@@ -6,8 +6,6 @@ const MEMBER = {
   /** Not stored: set only by Group.getOtherMembers. */
   isAdmin: notStored<boolean>(),
 };
-
-export type MemberFields = FieldsOf<typeof MEMBER>;
 
 /** One member entry inside a group's `members` map. */
 export class Member extends defineRecord('Member', 'members', MEMBER, false) {

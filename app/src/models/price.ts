@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { bool, dateTime, defineRecord, type FieldsOf, optReal, optUnit, real, text } from './record';
+import { bool, dateTime, defineRecord, optReal, optUnit, real, text } from './record';
 
 const PRICE = {
   itemId: text,
@@ -31,8 +31,6 @@ const PRICE = {
   itemCategoryId: text,
   itemUnit: optUnit,
 };
-
-export type PriceFields = FieldsOf<typeof PRICE, true>;
 
 /** One observed price of an item at a shop on a day (collection `prices`). */
 export class Price extends defineRecord('Price', 'prices', PRICE, true) {

@@ -14,7 +14,7 @@ import { recordText } from './text_form';
 export const NOT_SET_ID = 'notSet';
 
 /** How one field is read from a document and written back. */
-export interface FieldKind<T, Optional extends boolean = boolean> {
+interface FieldKind<T, Optional extends boolean = boolean> {
   read(r: DocReader, key: string): T;
   /** the stored value; `undefined` leaves the key out of the document */
   write(v: T): Value | undefined;
@@ -93,7 +93,7 @@ export type FieldsOf<T extends FieldTable, WithId extends boolean = false> = {
     : unknown);
 
 /** What every record offers beyond its fields. */
-export interface RecordMethods<F> {
+interface RecordMethods<F> {
   /** The document data: every stored field but id, in table order, absent written as null. */
   toJson(): DocData;
   /** Named fields replace the current ones; an optional field named with undefined becomes absent. */

@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { dateTime, defineRecord, type FieldsOf, NOT_SET_ID, real, text } from './record';
+import { dateTime, defineRecord, NOT_SET_ID, real, text } from './record';
 
 export { NOT_SET_ID } from './record';
 
@@ -13,8 +13,6 @@ const SHOP = {
   createdAt: dateTime,
   updatedAt: dateTime,
 };
-
-export type ShopFields = FieldsOf<typeof SHOP, true>;
 
 /** A shop (collection `shops`). */
 export class Shop extends defineRecord('Shop', 'shops', SHOP, true) {

@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { bool, dateTime, defineRecord, type FieldsOf, optDateTime, optReal, real, text } from './record';
+import { bool, dateTime, defineRecord, optDateTime, optReal, real, text } from './record';
 
 const SHOPPING_ITEM = {
   name: text,
@@ -19,8 +19,6 @@ const SHOPPING_ITEM = {
   /** Absent while not ticked off. */
   finishedAt: optDateTime,
 };
-
-export type ShoppingItemFields = FieldsOf<typeof SHOPPING_ITEM, true>;
 
 /** One line of the shared shopping list (collection `shopping`). */
 export class ShoppingItem extends defineRecord('ShoppingItem', 'shopping', SHOPPING_ITEM, true) {

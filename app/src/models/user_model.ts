@@ -1,5 +1,5 @@
 import { DateTime } from './date_time';
-import { boolMap, dateTime, defineRecord, type FieldsOf, integer, text, textList } from './record';
+import { boolMap, dateTime, defineRecord, integer, text, textList } from './record';
 
 const USER_MODEL = {
   uid: text,
@@ -18,8 +18,6 @@ const USER_MODEL = {
   createdAt: dateTime,
   updatedAt: dateTime,
 };
-
-export type UserModelFields = FieldsOf<typeof USER_MODEL>;
 
 /** Whole hours of an offset given in minutes east of UTC, truncated toward zero. */
 export function offsetHours(offsetMinutes: number): number {

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
+import { usePlatformServices } from '../live/hooks';
 import { IonContent } from '../widgets/ionic_shell';
 import { withProgressOverlay } from '../widgets/progress_overlay';
-import { usePlatformServices } from './live';
 
 /**
  * Replaces the whole app while the installed version is below the required one. The app is a web app:

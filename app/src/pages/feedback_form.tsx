@@ -1,11 +1,11 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
+import { useGroupStream, useMessageBuilders, useSlack, useUserStream } from '../live/hooks';
 import { keyboardToolbarProps, showFlashBar } from '../utils/notices';
 import { IonTextarea } from '../widgets/form_controls';
 import { closeKeyboard } from '../widgets/keyboard_toolbar';
 import { useShown } from '../widgets/page_stack';
 import { TileWidget } from '../widgets/tile_widget';
-import { useGroupStream, useMessageBuilders, useSlack, useUserStream } from './live';
 
 /** The short feedback box of the settings page. */
 export function FeedbackForm() {

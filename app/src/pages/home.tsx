@@ -11,12 +11,12 @@ import {
 } from 'ionicons/icons';
 import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { TAB_ITEMS, type TabItem, tabLabel } from '../enum/tab_item';
+import { useCategoriesStream, useNavigationOrder } from '../live/hooks';
 import type { Category } from '../models/category';
 import type { UserModel } from '../models/user_model';
 import { ContentDrawnProvider, useTabsAfterContent } from '../widgets/content_drawn';
 import { IonContent } from '../widgets/ionic_shell';
 import { LoadingIndicator } from '../widgets/loading_indicator';
-import { useCategoriesStream, useNavigationOrder } from './live';
 
 const SettingsPage = lazy(() =>
   import('./settings/settings_page').then((m) => ({ default: m.SettingsPage })),

@@ -1,8 +1,8 @@
+import { useAuthService, useBuildSettings } from '../live/hooks';
 import { showFlashBar } from '../utils/notices';
 import { IonContent } from '../widgets/ionic_shell';
 import { useNavigator, useShown } from '../widgets/page_stack';
 import { withProgressOverlay } from '../widgets/progress_overlay';
-import { useAuthService, useBuildSettings } from './live';
 
 /** The sign-in screen of a user who is not signed in. */
 export function TopPage() {

@@ -1,10 +1,10 @@
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { ContactType } from '../enum/contact_type';
 import { LaunchCounter } from '../launch_counter/core';
+import { useAuthState, useCounterPreferences, useShortcuts, useUserStream } from '../live/hooks';
 import { IonContent } from '../widgets/ionic_shell';
 import { useNavigator } from '../widgets/page_stack';
 import { ScaffoldLoading } from '../widgets/scaffold_loading';
-import { useAuthState, useCounterPreferences, useShortcuts, useUserStream } from './live';
 import { TopPage } from './top_page';
 
 const Home = lazy(() => import('./home').then((m) => ({ default: m.Home })));

@@ -27,7 +27,7 @@ function makeStatusAtom(store: DocumentStore) {
 }
 
 /** What a notice says, in plain Japanese. */
-export function noticeText(n: StoreNotice, count = 1): string {
+function noticeText(n: StoreNotice, count = 1): string {
   const times = count > 1 ? `（${count}件）` : '';
   switch (n.kind) {
     case 'refused':

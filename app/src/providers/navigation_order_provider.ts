@@ -4,10 +4,10 @@ import type { Preferences } from '../platform/preferences/index';
 import { sharedPreferencesProvider } from './general_providers';
 import { type Stream, streamData, streamError } from './stream';
 
-export const NAVIGATION_ORDER_KEY = 'navigationOrder';
-export const DEFAULT_NAVIGATION_ORDER: readonly number[] = [0, 1, 2, 3];
+const NAVIGATION_ORDER_KEY = 'navigationOrder';
+const DEFAULT_NAVIGATION_ORDER: readonly number[] = [0, 1, 2, 3];
 
-export function readNavigationOrder(prefs: Preferences): Stream<number[]> {
+function readNavigationOrder(prefs: Preferences): Stream<number[]> {
   try {
     const stored = prefs.getStringList(NAVIGATION_ORDER_KEY);
     if (stored === undefined) return streamData([...DEFAULT_NAVIGATION_ORDER]);
@@ -43,10 +43,3 @@ export const saveNavigationOrderProvider = atom(null, async (get, set, order: nu
     order.map((n) => String(n)),
   );
 });
-
-export class NavigationOrderNotifier {
-  constructor(private readonly save: (order: number[]) => Promise<void>) {}
-  saveOrder(order: number[]): Promise<void> {
-    return this.save(order);
-  }
-}

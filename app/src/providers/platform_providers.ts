@@ -51,7 +51,7 @@ export function browserPlatformServices(): PlatformServices {
   };
 }
 
-export const EMPTY_BUILD_SETTINGS: BuildSettings = {
+const EMPTY_BUILD_SETTINGS: BuildSettings = {
   iosStoreUrl: '',
   androidStoreUrl: '',
   shareUrl: '',

@@ -9,7 +9,7 @@ import type { RelayChannel, ServerFunctions } from '../platform/functions/index'
 import { errorText } from '../utils/log';
 import { firebaseFunctionsProvider } from './general_providers';
 
-export class Slack {
+class Slack {
   constructor(private readonly functions: ServerFunctions) {}
 
   sendMessage(text: string): Promise<string> {

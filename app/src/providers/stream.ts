@@ -25,10 +25,6 @@ export function dataOf<T>(s: Stream<T>): T | undefined {
   return s.state === 'data' ? s.data : undefined;
 }
 
-export function isAvailable<T>(s: Stream<T>): s is { state: 'data'; data: T } {
-  return s.state === 'data';
-}
-
 /** Maps the element of a data phase; a throwing map gives the error phase. */
 function mapStream<A, B>(s: Stream<A>, f: (a: A) => B): Stream<B> {
   if (s.state !== 'data') return s;

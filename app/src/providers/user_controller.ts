@@ -18,7 +18,7 @@ export const userRepositoryProvider = atom(
 );
 
 /** The signed-in user's record as loading, data or error; screens follow `userStreamProvider` instead. */
-export class UserController {
+class UserController {
   private current: Stream<UserModel> = LOADING;
   private alive = true;
   private readonly listeners = new Set<() => void>();

@@ -13,7 +13,7 @@ const readConfig = memoMap((snap: DocSnapshot) => {
   return ForceAppVersion.fromJson(data);
 });
 
-export const forceAppVersionStreamProvider = atom<Stream<ForceAppVersion>>((get) =>
+const forceAppVersionStreamProvider = atom<Stream<ForceAppVersion>>((get) =>
   readConfig(
     get(liveDoc(get(firebaseFirestoreProvider), get(userRepositoryProvider).watchForceAppVersion())),
   ),

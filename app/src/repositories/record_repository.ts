@@ -38,7 +38,7 @@ export function scopeFilter(user: UserModel): QueryConstraint[] {
     : [where('createdByUserId', '==', user.uid), where('groupId', '==', '')];
 }
 
-export class RecordRepository<R extends StoredRecord> {
+class RecordRepository<R extends StoredRecord> {
   constructor(
     protected readonly store: DocumentStore,
     protected readonly col: CollectionName,
@@ -97,7 +97,7 @@ export class RecordRepository<R extends StoredRecord> {
 }
 
 /** `create<Name>`, `update<Name>` and `delete<Name>` of one record kind. */
-export type RecordWrites<R, N extends string> = {
+type RecordWrites<R, N extends string> = {
   [K in `create${N}` | `update${N}`]: (r: R) => Promise<boolean>;
 } & {
   [K in `delete${N}`]: (r: R) => Promise<void>;

@@ -3,11 +3,11 @@
  * pocket calculator (2 + 3 × 4 = 20). Pure: each key gives a new state.
  */
 
-export type Operator = '+' | '-' | '×' | '÷';
+type Operator = '+' | '-' | '×' | '÷';
 export type CalculatorKey =
   '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '.' | Operator | '=' | 'clear' | 'delete';
 
-export const MAX_DIGITS = 10;
+const MAX_DIGITS = 10;
 
 export interface CalculatorState {
   /** what the display shows while a number is typed, or the last result */

@@ -5,7 +5,7 @@ import { textForm } from '../models/text_form';
 import type { UserModel } from '../models/user_model';
 import { formatMessageDateTime } from './date_format';
 
-export interface PackageInfoLike {
+interface PackageInfoLike {
   appName: string;
   packageName: string;
   version: string;

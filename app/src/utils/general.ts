@@ -120,12 +120,6 @@ export function displayAmount(amount: number, isTaxIncludedShow: boolean, isShow
   return `${getDisplayPrice(amount)}円${isShowTaxText ? taxText(isTaxIncludedShow) : ''}`;
 }
 
-/** A price's total in the display mode, as displayAmount shows it. */
-export function displayPriceAmount(price: Price, isTaxIncludedShow: boolean, isShowTaxText: boolean): string {
-  const amount = isTaxIncludedShow ? price.taxIncludedPrice : price.taxExcludedPrice;
-  return displayAmount(amount, isTaxIncludedShow, isShowTaxText);
-}
-
 /** The unit line of a price: quantity "500g" and unit price "（0.66円 / 1g）", each "" when missing. */
 export function displayUnitLine(
   price: Price,

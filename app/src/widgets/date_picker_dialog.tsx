@@ -10,7 +10,7 @@ export function dayText(d: { year: number; month: number; day: number }): string
 }
 
 /** The calendar part of a picker value ("2024-01-05" or "2024-01-05T09:00:00"). */
-export function parseDayText(text: string): { year: number; month: number; day: number } | undefined {
+function parseDayText(text: string): { year: number; month: number; day: number } | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
   if (!m) return undefined;
   return { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };

@@ -1,7 +1,7 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { keyOutline, personAddOutline } from 'ionicons/icons';
 import { type CSSProperties, Fragment, type ReactNode, Suspense, useState } from 'react';
-import { useGroupStream, useUserStream } from '../pages/live';
+import { useGroupStream, useUserStream } from '../live/hooks';
 import { DividerWidget } from './divider_widget';
 import { LoadingIndicator } from './loading_indicator';
 import { TileWidget } from './tile_widget';

@@ -18,7 +18,7 @@ const JAPANESE_LABELS: Record<string, string> = {
 };
 
 /** Puts Japanese names on the English labels Ionic draws inside `el` and its shadow trees. */
-export function japaneseLabels(el: Element): void {
+function japaneseLabels(el: Element): void {
   const roots: (Element | ShadowRoot)[] = [el];
   while (roots.length > 0) {
     const root = roots.pop()!;

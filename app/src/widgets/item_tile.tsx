@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
+import { isPending, type TipController, useIsShowTaxText } from '../live/hooks';
 import type { Item } from '../models/item';
 import type { Shop } from '../models/shop';
-import { isPending, type TipController, useIsShowTaxText } from '../pages/live';
 import { getDisplayPrice, taxText } from '../utils/general';
 import { PendingMark } from './offline_marks';
 import { TipBubble } from './tip_bubble';
@@ -15,7 +15,7 @@ export function itemTileMinHeight(rootFontPx: number): number {
 }
 
 /** The bottom price the tile shows: tax-included or tax-excluded by the display switch. */
-export function shownBottomPrice(item: Item, isTaxIncluded: boolean): number | undefined {
+function shownBottomPrice(item: Item, isTaxIncluded: boolean): number | undefined {
   return isTaxIncluded ? item.minTaxIncludedPrice : item.minTaxExcludedPrice;
 }
 

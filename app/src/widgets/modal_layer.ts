@@ -104,7 +104,7 @@ export function focusInto(el: HTMLElement, target: () => HTMLElement | null | un
 }
 
 /** Moves the focus into a page or dialog of our own that has just opened: its title or `data-autofocus`. */
-export function focusLayer(el: HTMLElement): () => void {
+function focusLayer(el: HTMLElement): () => void {
   return focusInto(el, () => el.querySelector<HTMLElement>(HEADING));
 }
 

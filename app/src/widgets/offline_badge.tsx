@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect } from 'react';
-import { useStoreStatus } from '../pages/live';
+import { useStoreStatus } from '../live/hooks';
 
 // the icons stay out of the first download; the badge is fetched once the first screen is up
 const loadMarks = () => import('./offline_marks');

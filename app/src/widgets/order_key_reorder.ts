@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { isKeptCopy } from '../pages/live';
+import { isKeptCopy } from '../live/hooks';
 import { reorderWrites } from '../utils/order_key';
 import { moveInOrder, type ReorderRowProps, useLongPressReorder } from './long_press_reorder';
 

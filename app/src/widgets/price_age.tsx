@@ -3,7 +3,7 @@ import { getPriceAge } from '../utils/price_age';
 import './price_age.css';
 
 /** How long ago a price was recorded ("今日", "3日前"), in small hint-coloured text, so a stale price shows. */
-export function PriceAge({ recordedAt }: { recordedAt: DateTime }) {
+function PriceAge({ recordedAt }: { recordedAt: DateTime }) {
   return <span className="price-age small-text hint-text">{getPriceAge(recordedAt, DateTime.now())}</span>;
 }
 

@@ -17,11 +17,11 @@ export interface RatingServices {
   openStoreReview(): Promise<void> | void;
 }
 
-export const RATE_MESSAGE =
+const RATE_MESSAGE =
   'ハルモをご利用いただき、ありがとうございます！\n\nアプリを継続して運営するためには、アプリストアの評価が非常に大切です。\n少しでもハルモを気に入って頂けましたら、次の画面で星5をタップして応援してもらえるとすごく嬉しいです！\n\n1秒で終わりますので、ご協力よろしくお願いいたします。';
 
 /** The rating prompt: 5 days and 10 launches first, 7 days and 10 launches more after each dismissal. */
-export function rateMyAppCounter(prefs: CounterPreferences, now: () => number = Date.now): LaunchCounter {
+function rateMyAppCounter(prefs: CounterPreferences, now: () => number = Date.now): LaunchCounter {
   const counter = new LaunchCounter('rateMyApp_', () => prefs, now);
   counter.conditions.push(
     new MinimumDaysCondition(5, 7, now),

@@ -1,5 +1,5 @@
 import './tax_toggle_button.css';
-import { useIsTaxIncludedShow } from '../pages/live';
+import { useIsTaxIncludedShow } from '../live/hooks';
 
 /**
  * The display switch in an app bar: "税込み" / "税抜き"; pressing it flips the

@@ -4,7 +4,7 @@ import { afterIdle } from './idle';
 /** Rows drawn in the first render: about a phone's screenful. */
 export const FIRST_ROWS = 20;
 /** Rows added per idle turn after that. */
-export const ROWS_PER_TURN = 20;
+const ROWS_PER_TURN = 20;
 
 /**
  * How many of `total` rows to draw: a screenful first, then more in each idle

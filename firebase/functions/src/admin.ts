@@ -12,7 +12,7 @@ import { setGlobalOptions } from 'firebase-functions/v2';
 export const REGION = 'asia-northeast1';
 
 /** Refuse callable requests without a valid App Check token (set once the app sends them). */
-export const ENFORCE_APP_CHECK = defineBoolean('ENFORCE_APP_CHECK', { default: false });
+const ENFORCE_APP_CHECK = defineBoolean('ENFORCE_APP_CHECK', { default: false });
 
 /**
  * Instances each function may scale to: a bound on what a flood of requests

@@ -3,45 +3,33 @@
  * own ranking: two phones saving at once each computed it from what they had
  * loaded, and the later write could keep a price that no longer counts.
  */
-import { bottomPriceOf, type PriceView } from '@harumo/protocol';
-import { type DocumentData, type QueryDocumentSnapshot, Timestamp } from 'firebase-admin/firestore';
+import { bottomPriceFields, itemPricesFilters, type StoredPriceFacts } from '@harumo/protocol';
+import {
+  type DocumentData,
+  type Query,
+  type QueryDocumentSnapshot,
+  Timestamp,
+} from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { db, MAX_INSTANCES } from './admin.js';
-import { str } from './args.js';
 
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const micros = (v: unknown) =>
   v instanceof Timestamp ? v.seconds * 1_000_000 + Math.floor(v.nanoseconds / 1000) : undefined;
 
-type PriceDoc = QueryDocumentSnapshot<DocumentData>;
+const facts = (p: QueryDocumentSnapshot<DocumentData>): StoredPriceFacts => ({
+  id: p.id,
+  shopId: p.get('shopId'),
+  recordedAt: micros(p.get('recordedAt')),
+  taxIncludedPrice: p.get('taxIncludedPrice'),
+  taxExcludedPrice: p.get('taxExcludedPrice'),
+  taxIncludedUnitPrice: p.get('taxIncludedUnitPrice'),
+});
 
-/** A price the ranking can read: a shop, a day and both totals. */
-function isRankable(p: PriceDoc): boolean {
-  const d = p.data();
-  return (
-    typeof d.shopId === 'string' &&
-    micros(d.recordedAt) !== undefined &&
-    num(d.taxIncludedPrice) !== undefined &&
-    num(d.taxExcludedPrice) !== undefined
-  );
-}
-
-const storedPrice: PriceView<PriceDoc> = {
-  shopId: (p) => p.get('shopId'),
-  recordedAt: (p) => micros(p.get('recordedAt')) ?? 0,
-  taxIncludedPrice: (p) => num(p.get('taxIncludedPrice')) ?? 0,
-  taxIncludedUnitPrice: (p) => num(p.get('taxIncludedUnitPrice')),
-};
-
-/** The item's prices in its own scope, in the order the app lists them (newest first). */
+/** The item's prices in its own household, found by the same filters as on the household server. */
 function pricesQuery(itemId: string, item: DocumentData) {
-  const groupId = str(item.groupId);
-  const q = db.collection('prices').where('itemId', '==', itemId);
-  const scoped =
-    groupId !== ''
-      ? q.where('groupId', '==', groupId)
-      : q.where('createdByUserId', '==', str(item.createdByUserId)).where('groupId', '==', '');
-  return scoped.orderBy('recordedAt', 'desc');
+  let q: Query = db.collection('prices');
+  for (const f of itemPricesFilters(itemId, item)) q = q.where(f.field, '==', f.value);
+  return q;
 }
 
 export const recomputeBottomPrice = onDocumentWritten(
@@ -57,17 +45,10 @@ export const recomputeBottomPrice = onDocumentWritten(
       await db.runTransaction(async (tx) => {
         const item = (await tx.get(ref)).data();
         if (!item) return;
-        const prices = (await tx.get(pricesQuery(id, item))).docs.filter(isRankable);
-        const best = bottomPriceOf(prices, storedPrice, typeof item.unit === 'string');
-        const fields = best
-          ? {
-              minTaxIncludedPrice: best.get('taxIncludedPrice'),
-              minTaxExcludedPrice: best.get('taxExcludedPrice'),
-              minShopId: best.get('shopId'),
-            }
-          : { minTaxIncludedPrice: null, minTaxExcludedPrice: null, minShopId: '' };
+        const prices = (await tx.get(pricesQuery(id, item))).docs.map(facts);
+        const fields = bottomPriceFields(prices, typeof item.unit === 'string');
         if (Object.entries(fields).every(([k, v]) => (item[k] ?? null) === v)) return;
-        tx.update(ref, fields);
+        tx.update(ref, { ...fields });
       });
     }
   },

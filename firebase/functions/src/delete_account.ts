@@ -9,7 +9,7 @@ import { db, MAX_INSTANCES, REGION } from './admin.js';
 import { str } from './args.js';
 import { withoutMember } from './members.js';
 
-export async function forgetUser(uid: string): Promise<void> {
+async function forgetUser(uid: string): Promise<void> {
   const userRef = db.collection('users').doc(uid);
   await db.runTransaction(async (tx) => {
     const user = (await tx.get(userRef)).data();

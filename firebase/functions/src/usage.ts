@@ -15,8 +15,8 @@ import { str } from './args.js';
 import { storedBytes } from './wire.js';
 
 /** The household server's settings, by the same names and defaults. */
-export const QUOTA_DOCUMENTS = defineInt('QUOTA_DOCUMENTS', { default: 25_000 });
-export const QUOTA_MB = defineInt('QUOTA_MB', { default: 25 });
+const QUOTA_DOCUMENTS = defineInt('QUOTA_DOCUMENTS', { default: 25_000 });
+const QUOTA_MB = defineInt('QUOTA_MB', { default: 25 });
 const MB = 1024 * 1024;
 
 const SCOPE_ID = /^[A-Za-z0-9_-]{1,140}$/;
@@ -31,14 +31,14 @@ function scopeOf(data: DocumentData | undefined): string | null {
   return SCOPE_ID.test(scope) ? scope : null;
 }
 
-export function usageRef(scope: string) {
+function usageRef(scope: string) {
   return db.collection('usage').doc(scope);
 }
 
 type Change = { before: DocumentData | undefined; after: DocumentData | undefined };
 
 /** Documents and bytes each scope gains (or loses) by one write. */
-export function usageDeltas({ before, after }: Change): Map<string, { documents: number; bytes: number }> {
+function usageDeltas({ before, after }: Change): Map<string, { documents: number; bytes: number }> {
   const deltas = new Map<string, { documents: number; bytes: number }>();
   const add = (data: DocumentData | undefined, sign: 1 | -1) => {
     const scope = scopeOf(data);

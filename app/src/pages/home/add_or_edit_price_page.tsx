@@ -2,6 +2,15 @@ import { IonButton, IonFooter, IonIcon } from '@ionic/react';
 import { addCircleOutline, calculatorOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { unitLabel } from '../../enum/unit';
+import {
+  useGroupStream,
+  useItemPricesStream,
+  useItemRepository,
+  useItemsStream,
+  usePriceRepository,
+  useShopsStream,
+  useUserStream,
+} from '../../live/hooks';
 import { DateTime } from '../../models/date_time';
 import type { Item } from '../../models/item';
 import type { Price } from '../../models/price';
@@ -35,15 +44,6 @@ import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useLayer, useNavigator, useShown } from '../../widgets/page_stack';
 import { TaxModeFields } from '../../widgets/tax_mode_fields';
-import {
-  useGroupStream,
-  useItemPricesStream,
-  useItemRepository,
-  useItemsStream,
-  usePriceRepository,
-  useShopsStream,
-  useUserStream,
-} from '../live';
 import { ScanButton } from '../scan/scan_button';
 import { PageHeader } from '../settings/page_header';
 import { AddOrEditShopPage } from '../shop/add_or_edit_shop_page';

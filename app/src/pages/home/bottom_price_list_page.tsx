@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { add, addCircle, pricetagOutline, search } from 'ionicons/icons';
 import { type UIEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { dataOf, useIsTaxIncludedShow, useItemsStream, useTip } from '../../live/hooks';
 import { Category } from '../../models/category';
 import { Item } from '../../models/item';
 import { itemWithCode } from '../../utils/barcode_match';
@@ -8,7 +9,6 @@ import { showFlashBar } from '../../utils/notices';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { useNavigator } from '../../widgets/page_stack';
 import { TipBubble } from '../../widgets/tip_bubble';
-import { dataOf, useIsTaxIncludedShow, useItemsStream, useTip } from '../live';
 import { ScanButton } from '../scan/scan_button';
 import { CategoryListPage } from './category/category_list_page';
 import { AddOrEditItemPage } from './item/add_or_edit_item_page';
@@ -21,7 +21,7 @@ import './bottom_price_list_page.css';
 const ADD_ITEM_TIP = 'isShowAddItemTooltip';
 
 /** The category id a new item gets from tab `index`: "" for "すべて", else that category's. */
-export function presetCategoryId(categories: readonly Category[], index: number): string {
+function presetCategoryId(categories: readonly Category[], index: number): string {
   return index === 0 ? '' : (categories[index - 1]?.id ?? '');
 }
 

@@ -2,6 +2,17 @@ import { IonButton } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import { unitLabel } from '../../enum/unit';
+import {
+  useGroupStream,
+  useIsTaxIncluded,
+  useIsTaxIncludedShow,
+  useItemPricesStream,
+  useItemsStream,
+  usePriceRepository,
+  useShopsStream,
+  useTaxRate,
+  useUserStream,
+} from '../../live/hooks';
 import { DateTime } from '../../models/date_time';
 import type { Item } from '../../models/item';
 import { Price } from '../../models/price';
@@ -21,17 +32,6 @@ import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useNavigator, useShown } from '../../widgets/page_stack';
 import { TaxModeFields } from '../../widgets/tax_mode_fields';
-import {
-  useGroupStream,
-  useIsTaxIncluded,
-  useIsTaxIncludedShow,
-  useItemPricesStream,
-  useItemsStream,
-  usePriceRepository,
-  useShopsStream,
-  useTaxRate,
-  useUserStream,
-} from '../live';
 import { ScanButton } from '../scan/scan_button';
 import { PageHeader } from '../settings/page_header';
 import { AddOrEditShopPage } from '../shop/add_or_edit_shop_page';

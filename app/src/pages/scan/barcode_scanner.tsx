@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { openBarcodeReader, openCamera } from '../../platform/barcode/index';
+import { openBarcodeReader, openCamera } from '../../live/barcode';
 import { fieldClass, keyboardToolbarProps } from '../../utils/notices';
 import { IonInput } from '../../widgets/form_controls';
 import { useModalLayer } from '../../widgets/modal_layer';

@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { logOutOutline, logoApple, mailOutline, trashOutline } from 'ionicons/icons';
+import { useAuthService, useAuthState } from '../../live/hooks';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { DividerWidget } from '../../widgets/divider_widget';
 import { IonContent } from '../../widgets/ionic_shell';
 import { useNavigator } from '../../widgets/page_stack';
 import { TileWidget } from '../../widgets/tile_widget';
-import { useAuthService, useAuthState } from '../live';
 import { PageHeader } from './page_header';
 
 function ProviderMark({ providerId }: { providerId: string }) {

@@ -1,6 +1,6 @@
+import { useIsTaxIncluded, useTaxRate } from '../../live/hooks';
 import { IonContent } from '../../widgets/ionic_shell';
 import { TaxModeFields } from '../../widgets/tax_mode_fields';
-import { useIsTaxIncluded, useTaxRate } from '../live';
 import { PageHeader } from './page_header';
 
 /** The tax mode and rate preset for every new price; each change applies at once. */

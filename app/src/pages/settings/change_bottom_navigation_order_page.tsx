@@ -2,9 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp, reorderThreeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { TAB_ITEMS, tabLabel } from '../../enum/tab_item';
+import { useNavigationOrder } from '../../live/hooks';
 import { IonContent } from '../../widgets/ionic_shell';
 import { moveInOrder, useLongPressReorder } from '../../widgets/long_press_reorder';
-import { useNavigationOrder } from '../live';
 import { PageHeader } from './page_header';
 
 /** Reorders the bottom tabs: a long press picks a card up, dropping it saves the order. */

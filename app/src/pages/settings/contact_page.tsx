@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { ContactType } from '../../enum/contact_type';
+import { useGroupStream, useMessageBuilders, useSlack, useUserStream } from '../../live/hooks';
 import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/notices';
 import { FieldLabel } from '../../widgets/field_label';
 import { IonInput, IonTextarea } from '../../widgets/form_controls';
@@ -8,10 +9,9 @@ import { IonContent } from '../../widgets/ionic_shell';
 import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { useLayer, useShown } from '../../widgets/page_stack';
 import { withProgressOverlay } from '../../widgets/progress_overlay';
-import { useGroupStream, useMessageBuilders, useSlack, useUserStream } from '../live';
 import { BackButton } from './back_button';
 
-export const BEFORE_DELETING_TEXT =
+const BEFORE_DELETING_TEXT =
   'アプリを使っていただきありがとうございます。\nもし良ければアプリを削除する理由を教えていただけませんか？\n\nより良いアプリにしていきたいので、どんな意見でも大歓迎です。\n正直に思ったことを教えてください！';
 
 /** The contact form, also opened from the home-screen shortcut before deleting the app. */

@@ -1,5 +1,6 @@
 import { IonButton, IonFooter } from '@ionic/react';
 import { useState } from 'react';
+import { useUpdateUser, useUserStream } from '../../live/hooks';
 import { DateTime } from '../../models/date_time';
 import type { UserModel } from '../../models/user_model';
 import { fieldClass, keyboardToolbarProps } from '../../utils/notices';
@@ -10,10 +11,9 @@ import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { useLayer, useShown } from '../../widgets/page_stack';
 import { withProgressOverlay } from '../../widgets/progress_overlay';
 import { ScaffoldLoading } from '../../widgets/scaffold_loading';
-import { useUpdateUser, useUserStream } from '../live';
 import { PageHeader } from './page_header';
 
-export const NAME_MAX_LENGTH = 30;
+const NAME_MAX_LENGTH = 30;
 
 /** Edits the display name the family sees. */
 export function EditProfilePage({ user }: { user: UserModel }) {

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, documentTextOutline } from 'ionicons/icons';
+import { type ExportKind, useHouseholdData, usePlatformServices } from '../../live/hooks';
 import { DateTime } from '../../models/date_time';
 import { showFlashBar } from '../../utils/notices';
 import { DividerWidget } from '../../widgets/divider_widget';
@@ -7,7 +8,6 @@ import { IonContent } from '../../widgets/ionic_shell';
 import { useShown } from '../../widgets/page_stack';
 import { withProgressOverlay } from '../../widgets/progress_overlay';
 import { TileWidget } from '../../widgets/tile_widget';
-import { type ExportKind, useHouseholdData, usePlatformServices } from '../live';
 import { PageHeader } from './page_header';
 import './export_data_page.css';
 

@@ -1,13 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { type ChangeEvent, useRef } from 'react';
-import { describeCounts, HouseholdFileError } from '../../utils/household_file';
-import { showFlashBar } from '../../utils/notices';
-import { confirmDialog } from '../../widgets/confirm_dialog';
-import { IonContent } from '../../widgets/ionic_shell';
-import { useShown } from '../../widgets/page_stack';
-import { withProgressOverlay } from '../../widgets/progress_overlay';
-import { TileWidget } from '../../widgets/tile_widget';
 import {
   type Live,
   useCategories,
@@ -15,7 +8,14 @@ import {
   useItemsStream,
   useShoppingStream,
   useShopsStream,
-} from '../live';
+} from '../../live/hooks';
+import { describeCounts, HouseholdFileError } from '../../utils/household_file';
+import { showFlashBar } from '../../utils/notices';
+import { confirmDialog } from '../../widgets/confirm_dialog';
+import { IonContent } from '../../widgets/ionic_shell';
+import { useShown } from '../../widgets/page_stack';
+import { withProgressOverlay } from '../../widgets/progress_overlay';
+import { TileWidget } from '../../widgets/tile_widget';
 import { PageHeader } from './page_header';
 import './export_data_page.css';
 

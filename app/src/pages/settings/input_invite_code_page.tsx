@@ -2,6 +2,7 @@ import { INVITE_CODE_LENGTH } from '@harumo/protocol';
 import { IonButton, IonFooter, IonIcon } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
+import { useJoinGroup, useUserStream } from '../../live/hooks';
 import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/notices';
 import { onDoneKey } from '../../widgets/done_key';
 import { IonInput } from '../../widgets/form_controls';
@@ -9,7 +10,6 @@ import { IonContent } from '../../widgets/ionic_shell';
 import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { useLayer, useShown } from '../../widgets/page_stack';
 import { withProgressOverlay } from '../../widgets/progress_overlay';
-import { useJoinGroup, useUserStream } from '../live';
 import { PageHeader } from './page_header';
 
 /** Joins the family of the user whose invite code is typed. */

@@ -1,12 +1,12 @@
+import { useAuthService } from '../../live/hooks';
 import { showFlashBar } from '../../utils/notices';
 import { IonContent } from '../../widgets/ionic_shell';
 import { useLayer, useShown } from '../../widgets/page_stack';
 import { withProgressOverlay } from '../../widgets/progress_overlay';
-import { useAuthService } from '../live';
 import { GoogleButton } from '../top_page';
 import { PageHeader } from './page_header';
 
-export const LINK_ACCOUNT_TEXT =
+const LINK_ACCOUNT_TEXT =
   'アカウント登録することで、\n・アプリを誤って削除した場合のデータ復帰\n・複数端末でのデータ共有\n・機種変更時のデータ移行\nが可能になります。';
 
 const FAILURES = new Map<string, string>([

@@ -16,6 +16,16 @@ import {
 } from 'ionicons/icons';
 import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { ContactType } from '../../enum/contact_type';
+import {
+  useAuthService,
+  useAuthState,
+  useBuildSettings,
+  useHouseholdData,
+  useIsShowTaxText,
+  useListNotices,
+  usePlatformServices,
+  useUserStream,
+} from '../../live/hooks';
 import { showFlashBar } from '../../utils/notices';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { useContentDrawn } from '../../widgets/content_drawn';
@@ -27,16 +37,6 @@ import { type LayerKind, useNavigator } from '../../widgets/page_stack';
 import { ScaffoldLoading } from '../../widgets/scaffold_loading';
 import { TileWidget } from '../../widgets/tile_widget';
 import { FeedbackForm } from '../feedback_form';
-import {
-  useAuthService,
-  useAuthState,
-  useBuildSettings,
-  useHouseholdData,
-  useIsShowTaxText,
-  useListNotices,
-  usePlatformServices,
-  useUserStream,
-} from '../live';
 
 const EditProfilePage = lazy(() =>
   import('./edit_profile_page').then((m) => ({ default: m.EditProfilePage })),
@@ -65,7 +65,7 @@ const InputInviteCodePage = lazy(() =>
   import('./input_invite_code_page').then((m) => ({ default: m.InputInviteCodePage })),
 );
 
-export const SHARE_TEXT = '家族で共有できる、買い物リスト・底値記録アプリ ハルモ ';
+const SHARE_TEXT = '家族で共有できる、買い物リスト・底値記録アプリ ハルモ ';
 
 function YenIcon() {
   return (

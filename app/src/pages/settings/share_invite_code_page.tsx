@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
+import { useBuildSettings, usePlatformServices, useUserStream } from '../../live/hooks';
 import { IonContent } from '../../widgets/ionic_shell';
-import { useBuildSettings, usePlatformServices, useUserStream } from '../live';
 import { BackButton } from './back_button';
 
 /**

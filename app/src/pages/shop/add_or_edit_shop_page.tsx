@@ -1,5 +1,6 @@
 import { IonButton, IonFooter } from '@ionic/react';
 import { useState } from 'react';
+import { useGroupStream, useShopRepository, useShopsStream, useUserStream } from '../../live/hooks';
 import { DateTime } from '../../models/date_time';
 import type { Shop } from '../../models/shop';
 import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../utils/notices';
@@ -10,10 +11,9 @@ import { IonContent } from '../../widgets/ionic_shell';
 import { closeKeyboard } from '../../widgets/keyboard_toolbar';
 import { MemoField } from '../../widgets/memo_field';
 import { useLayer, useShown } from '../../widgets/page_stack';
-import { useGroupStream, useShopRepository, useShopsStream, useUserStream } from '../live';
 import { PageHeader } from '../settings/page_header';
 
-export const SHOP_NAME_MAX_LENGTH = 20;
+const SHOP_NAME_MAX_LENGTH = 20;
 
 /** Adds a shop (one without id), or changes a shop's name and memo. */
 export function AddOrEditShopPage({ shop }: { shop: Shop }) {

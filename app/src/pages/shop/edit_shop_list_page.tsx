@@ -1,13 +1,13 @@
 import { IonActionSheet, IonButton, IonIcon } from '@ionic/react';
 import { createOutline, ellipsisVertical, reorderThreeOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { useShopRepository, useShopsStream } from '../../live/hooks';
 import type { Shop } from '../../models/shop';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { IonContent } from '../../widgets/ionic_shell';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useOrderKeyReorder } from '../../widgets/order_key_reorder';
 import { useNavigator, useShown } from '../../widgets/page_stack';
-import { useShopRepository, useShopsStream } from '../live';
 import { PageHeader } from '../settings/page_header';
 import { openShopEntry } from './shop_entry';
 

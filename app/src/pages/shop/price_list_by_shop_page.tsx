@@ -1,4 +1,12 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  dataOf,
+  useIsShowTaxText,
+  useIsTaxIncludedShow,
+  useItemsStream,
+  usePricesFilteredByShop,
+  useShopsStream,
+} from '../../live/hooks';
 import type { Price } from '../../models/price';
 import type { Shop } from '../../models/shop';
 import { getDisplayPrice, taxText } from '../../utils/general';
@@ -8,14 +16,6 @@ import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useNavigator } from '../../widgets/page_stack';
 import { WithPriceAge } from '../../widgets/price_age';
 import { TaxToggleButton } from '../../widgets/tax_toggle_button';
-import {
-  dataOf,
-  useIsShowTaxText,
-  useIsTaxIncludedShow,
-  useItemsStream,
-  usePricesFilteredByShop,
-  useShopsStream,
-} from '../live';
 import { BackButton } from '../settings/back_button';
 import { openNewPriceAtShop } from './price_entry';
 

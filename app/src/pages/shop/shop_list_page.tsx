@@ -1,13 +1,13 @@
 import './shop.css';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { add, createOutline } from 'ionicons/icons';
+import { useShopsStream, useTip } from '../../live/hooks';
 import { useContentDrawn } from '../../widgets/content_drawn';
 import { EmptyStateBox } from '../../widgets/empty_state_box';
 import { IonContent } from '../../widgets/ionic_shell';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useNavigator } from '../../widgets/page_stack';
 import { TipBubble } from '../../widgets/tip_bubble';
-import { useShopsStream, useTip } from '../live';
 import { EditShopListPage } from './edit_shop_list_page';
 import { PriceListByShopPage } from './price_list_by_shop_page';
 import { openShopEntry } from './shop_entry';

@@ -2,6 +2,14 @@ import { IonIcon } from '@ionic/react';
 import { arrowUp, close } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import {
+  dataOf,
+  useItemsStream,
+  useSearchModel,
+  useShoppingItemRepository,
+  useShoppingStream,
+  useShopsStream,
+} from '../../live/hooks';
 import { DateTime } from '../../models/date_time';
 import type { Item } from '../../models/item';
 import type { Shop } from '../../models/shop';
@@ -12,14 +20,6 @@ import { lineNameOfItem, submittedLine } from '../../utils/shopping';
 import { clearField, fieldText, onDoneKey } from '../../widgets/done_key';
 import { IonInput } from '../../widgets/form_controls';
 import { MinItemTip } from '../../widgets/item_tile';
-import {
-  dataOf,
-  useItemsStream,
-  useSearchModel,
-  useShoppingItemRepository,
-  useShoppingStream,
-  useShopsStream,
-} from '../live';
 import { ScanButton } from '../scan/scan_button';
 
 const SEARCH_DELAY_MS = 200;

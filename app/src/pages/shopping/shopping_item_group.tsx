@@ -1,12 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
 import { memo, useState } from 'react';
+import { useShoppingItemRepository } from '../../live/hooks';
 import { DateTime } from '../../models/date_time';
 import type { Shop } from '../../models/shop';
 import type { ShoppingItem } from '../../models/shopping_item';
 import { reorderedBlock } from '../../utils/shopping';
 import { moveInOrder, useLongPressReorder } from '../../widgets/long_press_reorder';
-import { useShoppingItemRepository } from '../live';
 import { ShoppingTile } from './shopping_tile';
 import { BlockTotal } from './shopping_total';
 

@@ -11,6 +11,19 @@ import {
 } from '@ionic/react';
 import { add, closeOutline, ellipsisVertical } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
+import {
+  dataOf,
+  useGroupStream,
+  useIsShowTaxText,
+  useIsTaxIncludedShow,
+  useItemsStream,
+  usePlatformServices,
+  useShoppingItemRepository,
+  useShoppingStream,
+  useShopsStream,
+  useTip,
+  useUserStream,
+} from '../../live/hooks';
 import { DateTime } from '../../models/date_time';
 import { ShoppingItem } from '../../models/shopping_item';
 import { itemWithCode, lineToTick } from '../../utils/barcode_match';
@@ -30,19 +43,6 @@ import { IonContent } from '../../widgets/ionic_shell';
 import { useNavigator } from '../../widgets/page_stack';
 import { TaxToggleButton } from '../../widgets/tax_toggle_button';
 import { useDrawnCount } from '../../widgets/use_drawn_count';
-import {
-  dataOf,
-  useGroupStream,
-  useIsShowTaxText,
-  useIsTaxIncludedShow,
-  useItemsStream,
-  usePlatformServices,
-  useShoppingItemRepository,
-  useShoppingStream,
-  useShopsStream,
-  useTip,
-  useUserStream,
-} from '../live';
 import { ScanButton } from '../scan/scan_button';
 import { openShopEntry } from '../shop/shop_entry';
 import { ShoppingItemGroup } from './shopping_item_group';

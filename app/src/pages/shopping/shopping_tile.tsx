@@ -1,13 +1,6 @@
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
-import { DateTime } from '../../models/date_time';
-import type { ShoppingItem } from '../../models/shopping_item';
-import { displayAmount } from '../../utils/general';
-import { lineCredits } from '../../utils/line_credits';
-import { toggledFinished } from '../../utils/shopping';
-import type { ReorderRowProps } from '../../widgets/long_press_reorder';
-import { PendingMark } from '../../widgets/offline_marks';
 import {
   isPending,
   useHaptics,
@@ -15,7 +8,14 @@ import {
   useIsTaxIncludedShow,
   useMemberNames,
   useShoppingItemRepository,
-} from '../live';
+} from '../../live/hooks';
+import { DateTime } from '../../models/date_time';
+import type { ShoppingItem } from '../../models/shopping_item';
+import { displayAmount } from '../../utils/general';
+import { lineCredits } from '../../utils/line_credits';
+import { toggledFinished } from '../../utils/shopping';
+import type { ReorderRowProps } from '../../widgets/long_press_reorder';
+import { PendingMark } from '../../widgets/offline_marks';
 
 const nearScreen = new Map<Element, () => void>();
 let observer: IntersectionObserver | undefined;

@@ -1,3 +1,4 @@
+import { useIsShowTaxText, useIsTaxIncludedShow } from '../../live/hooks';
 import type { ShoppingItem } from '../../models/shopping_item';
 import {
   getShoppingTotal,
@@ -5,14 +6,13 @@ import {
   type ShoppingTotal,
   shoppingTotalText,
 } from '../../utils/shopping_totals';
-import { useIsShowTaxText, useIsTaxIncludedShow } from '../live';
 import './shopping_total.css';
 
 /**
  * "小計 約 1,280円" under a shop block, or "合計 …" for the whole list: the
  * known prices of the lines still to buy, saying how many without a price are left out.
  */
-export function ShoppingTotalLine({ label, total }: { label: '小計' | '合計'; total: ShoppingTotal }) {
+function ShoppingTotalLine({ label, total }: { label: '小計' | '合計'; total: ShoppingTotal }) {
   const [isTaxIncludedShow] = useIsTaxIncludedShow();
   const [isShowTaxText] = useIsShowTaxText();
   const text = shoppingTotalText(total, isTaxIncludedShow, isShowTaxText);

@@ -49,7 +49,7 @@ async function answer<T>(p: Promise<T>): Promise<T> {
   }
 }
 
-export function authUserOf(user: User | null): AuthUser | null {
+function authUserOf(user: User | null): AuthUser | null {
   if (!user) return null;
   return {
     uid: user.uid,

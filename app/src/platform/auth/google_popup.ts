@@ -14,9 +14,9 @@ export interface PopupOpener {
   open(url: Promise<string>): Promise<Record<string, string> | null>;
 }
 
-export const AUTH_MESSAGE_TYPE = 'harumo-auth';
+const AUTH_MESSAGE_TYPE = 'harumo-auth';
 
-export interface GoogleConfig {
+interface GoogleConfig {
   googleIssuer: string;
   googleClientId: string;
 }
@@ -30,7 +30,7 @@ function randomText(bytes = 16): string {
 const discovery = new Map<string, Promise<string>>();
 
 /** The issuer's authorization endpoint, from its discovery document. */
-export function authorizationEndpoint(issuer: string, fetchFn: typeof fetch = fetch): Promise<string> {
+function authorizationEndpoint(issuer: string, fetchFn: typeof fetch = fetch): Promise<string> {
   let p = discovery.get(issuer);
   if (!p) {
     // a failed fetch or unreadable answer is the service's failure (fetch raises TypeError, JSON SyntaxError)

@@ -3,16 +3,9 @@
  * auth.ts). It keeps the session token, tells the store when it changes, and
  * tells the app when the signed-in user changes.
  */
-import type {
-  AuthErrorCode,
-  AuthUser,
-  MeReply,
-  NonceReply,
-  PublicConfig,
-  SessionReply,
-} from '@harumo/protocol';
+import type { AuthErrorCode, AuthUser, HttpRoute, HttpRoutes, PublicConfig } from '@harumo/protocol';
 
-export type { AuthErrorCode, AuthUser, ProviderInfo, PublicConfig } from '@harumo/protocol';
+export type { AuthErrorCode, AuthUser, PublicConfig } from '@harumo/protocol';
 
 /** An error of the sign-in service, with its code as Firebase Authentication names it. */
 export class AuthError extends Error {
@@ -151,7 +144,7 @@ export class AuthClient implements SignInService {
       return null;
     }
     try {
-      const r = await this.call<MeReply>('GET', '/api/auth/me');
+      const r = await this.call('GET /api/auth/me');
       this.setUser(r.user);
     } catch (e) {
       if (isAuthError(e) && e.code === 'unauthenticated') this.setSession(null, null);
@@ -166,7 +159,7 @@ export class AuthClient implements SignInService {
   }
 
   getConfig(): Promise<PublicConfig> {
-    this.config ??= this.call<PublicConfig>('GET', '/api/config').catch((e) => {
+    this.config ??= this.call('GET /api/config').catch((e) => {
       this.config = undefined;
       throw e;
     });
@@ -176,40 +169,40 @@ export class AuthClient implements SignInService {
   // ---- operations ----
 
   async signInAnonymously(): Promise<AuthUser> {
-    const r = await this.call<SessionReply>('POST', '/api/auth/anonymous', {});
+    const r = await this.call('POST /api/auth/anonymous', {});
     this.setSession(r.token, r.user);
     return r.user;
   }
 
   async getSignInNonce(): Promise<string> {
-    return (await this.call<NonceReply>('POST', '/api/auth/nonce', {})).nonce;
+    return (await this.call('POST /api/auth/nonce', {})).nonce;
   }
 
   async signInWithIdToken(idToken: string, nonce: string): Promise<AuthUser> {
-    const r = await this.call<SessionReply>('POST', '/api/auth/google', { idToken, nonce });
+    const r = await this.call('POST /api/auth/google', { idToken, nonce });
     this.setSession(r.token, r.user);
     return r.user;
   }
 
   async linkWithIdToken(idToken: string, nonce: string): Promise<AuthUser> {
-    const r = await this.call<MeReply>('POST', '/api/auth/link/google', { idToken, nonce });
+    const r = await this.call('POST /api/auth/link/google', { idToken, nonce });
     this.setUser(r.user);
     return r.user;
   }
 
   async reauthenticateWithIdToken(idToken: string, nonce: string): Promise<void> {
-    await this.call('POST', '/api/auth/reauth/google', { idToken, nonce });
+    await this.call('POST /api/auth/reauth/google', { idToken, nonce });
   }
 
   async deleteAccount(): Promise<void> {
-    await this.call('DELETE', '/api/auth/account');
+    await this.call('DELETE /api/auth/account');
     this.setSession(null, null);
   }
 
   /** Forgets the session here even when the server cannot be told. */
   async signOut(): Promise<void> {
     try {
-      if (this.getToken()) await this.call('POST', '/api/auth/signout', {});
+      if (this.getToken()) await this.call('POST /api/auth/signout', {});
     } finally {
       this.setSession(null, null);
     }
@@ -231,7 +224,12 @@ export class AuthClient implements SignInService {
     for (const l of this.userListeners) l(user);
   }
 
-  private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  /** One route of the sign-in API, its body and reply typed by `HttpRoutes`. */
+  private async call<R extends HttpRoute>(
+    route: R,
+    ...[body]: HttpRoutes[R]['body'] extends undefined ? [] : [HttpRoutes[R]['body']]
+  ): Promise<HttpRoutes[R]['reply']> {
+    const [method, path] = route.split(' ') as [string, string];
     const headers: Record<string, string> = {};
     const token = this.getToken();
     if (token) headers.authorization = `Bearer ${token}`;
@@ -257,6 +255,6 @@ export class AuthClient implements SignInService {
       const err = json as { code?: AuthErrorCode; message?: string };
       throw new AuthError(err.code ?? 'internal', err.message ?? `HTTP ${res.status}`);
     }
-    return json as T;
+    return json as HttpRoutes[R]['reply'];
   }
 }

@@ -10,7 +10,7 @@ import {
 import { StoreError } from '../store/store';
 import type { FunctionInputs, FunctionName, ServerFunctions } from './index';
 
-export type MemoryFunction<N extends FunctionName = FunctionName> = (
+type MemoryFunction<N extends FunctionName = FunctionName> = (
   data: FunctionInputs[N],
 ) => DocData | Promise<DocData>;
 

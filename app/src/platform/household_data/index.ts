@@ -2,9 +2,15 @@
  * The household's data as one file, to and from the household server's
  * export API. The session token goes in the header, as with sign-in.
  */
-import type { ErrorCode, HouseholdDataError, HouseholdExport, ImportReply } from '@harumo/protocol';
+import type {
+  ErrorCode,
+  HouseholdDataError,
+  HouseholdExport,
+  HttpRoutes,
+  ImportReply,
+} from '@harumo/protocol';
 
-export type { HouseholdExport, ImportReply } from '@harumo/protocol';
+export type { HouseholdExport } from '@harumo/protocol';
 
 /** A refusal or failure of the export API; `unavailable` when the server could not be reached. */
 export class HouseholdDataFailure extends Error {
@@ -50,12 +56,12 @@ export function remoteHouseholdData(opts: {
   };
   return {
     importable: true,
-    exportHousehold: () => request<HouseholdExport>('/api/export'),
+    exportHousehold: () => request<HttpRoutes['GET /api/export']['reply']>('/api/export'),
     importHousehold: (file) =>
-      request<ImportReply>('/api/import', {
+      request<HttpRoutes['POST /api/import']['reply']>('/api/import', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(file),
+        body: JSON.stringify(file satisfies HttpRoutes['POST /api/import']['body']),
       }),
   };
 }

@@ -26,7 +26,7 @@ export interface StorageLike {
   removeItem(key: string): void;
 }
 
-export const PREFERENCES_PREFIX = 'harumo.pref.';
+const PREFERENCES_PREFIX = 'harumo.pref.';
 
 export class StoragePreferences implements Preferences {
   constructor(

@@ -3,7 +3,7 @@
  * Push API, subscribed with the household server's public key and registered with it.
  */
 
-export type TurnOnResult = 'on' | 'denied' | 'unsupported' | 'failed';
+type TurnOnResult = 'on' | 'denied' | 'unsupported' | 'failed';
 
 export interface ListNoticeService {
   /** whether this browser can show such notices at all */

@@ -3,7 +3,7 @@
  * "/?shortcut=delete"; the launch parameter is read once and handed to the
  * registered handler, then removed from the address.
  */
-export type ShortcutHandler = (type: string) => void;
+type ShortcutHandler = (type: string) => void;
 
 export interface HomeShortcuts {
   /** registers the handler; a launch through a shortcut calls it once */

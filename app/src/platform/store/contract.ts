@@ -3,7 +3,13 @@
  * the server functions) promises, one case per behaviour. A test file calls
  * `storeContract(name, factory)` with an adapter signed in as `uid`.
  */
-import { INVITE_CODE_ALPHABET, INVITE_CODE_LENGTH, MAX_DOCUMENT_BYTES, Timestamp } from '@harumo/protocol';
+import {
+  INVITE_CODE_ALPHABET,
+  INVITE_CODE_LENGTH,
+  MAX_DOCUMENT_BYTES,
+  Timestamp,
+  valueEquals,
+} from '@harumo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerFunctions } from '../functions/index';
 import {
@@ -23,8 +29,8 @@ export interface ContractAdapter {
   functions: ServerFunctions;
   /** the signed-in caller, whose records the cases write */
   uid: string;
-  /** loses or finds the signal (adapters that can be offline) */
-  setOffline?(offline: boolean): void;
+  /** loses or finds the signal, as a phone does */
+  setOffline(offline: boolean): void | Promise<void>;
   close(): Promise<void>;
 }
 
@@ -91,7 +97,7 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
       );
     const watchList = (q: Query) =>
       watching<DocSnapshot[]>((next, error) => store.onSnapshot(q, next, error));
-    const watchDoc = (col: 'shops' | 'users', id: string) =>
+    const watchDoc = (col: 'shops' | 'shopping' | 'users', id: string) =>
       watching<DocSnapshot>((next, error) => store.onDocSnapshot(col, id, next, error));
 
     beforeAll(async () => {
@@ -115,60 +121,159 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
         expect([snap.exists, snap.data()]).toEqual([false, undefined]);
       });
 
-      it('set without merge replaces the whole document', async () => {
-        const tag = newTag();
-        const id = await store.addDoc('shopping', line(tag, 'B', { finishedAt: T }));
-        await store.setDoc('shopping', id, line(tag, 'B2'));
-        expect((await store.getDoc('shopping', id)).data()).toEqual(line(tag, 'B2'));
-      });
-
-      // the user document holds the one map a phone writes (notificationSettings)
-      it('set with merge keeps other keys, merges nested maps at every depth and replaces lists', async () => {
-        const settings = { a: true, m: { x: true } };
-        await store.setDoc('users', fx.uid, { ...userDoc(fx.uid), notificationSettings: settings });
-        await store.setDoc('users', fx.uid, { deviceTokens: ['t1', 't2'] }, { merge: true });
-        await store.setDoc(
-          'users',
-          fx.uid,
-          { notificationSettings: { b: false, m: { y: true } }, deviceTokens: ['t3'] },
-          { merge: true },
-        );
-        const data = (await store.getDoc('users', fx.uid)).data()!;
-        expect(data.notificationSettings).toEqual({ a: true, b: false, m: { x: true, y: true } });
-        expect(data.deviceTokens).toEqual(['t3']);
-        expect(data.currentLocale).toBe('ja-JP');
-      });
-
-      it('set with merge on a missing document creates it', async () => {
-        const tag = newTag();
-        await store.setDoc('shops', `m${tagCount}x${Date.now()}`, shop(tag, 'M', 1), { merge: true });
-        expect(names(await firstList(tagged(tag)))).toEqual(['M']);
-      });
-
-      it('update replaces the named top-level keys, a nested map whole', async () => {
-        await store.setDoc('users', fx.uid, { ...userDoc(fx.uid), notificationSettings: { a: true } });
-        await store.updateDoc('users', fx.uid, { name: 'U', notificationSettings: { b: true } });
-        const data = (await store.getDoc('users', fx.uid)).data()!;
-        expect([data.name, data.notificationSettings, data.currentLocale]).toEqual([
-          'U',
-          { b: true },
-          'ja-JP',
-        ]);
-      });
-
       it('update of a missing document fails with not-found and creates nothing', async () => {
         expect(await refusal(store.updateDoc('shops', 'missingDoc1', { name: 'x' }))).toBe('not-found');
         expect((await store.getDoc('shops', 'missingDoc1')).exists).toBe(false);
       });
+    });
 
-      it('delete removes the document; deleting a missing one succeeds', async () => {
+    // Each write case runs twice: online (the server applies it) and offline (the adapter's own
+    // copy applies it, then the server once the signal is back): the two paths must agree.
+    // the user document, with the one map a phone writes (notificationSettings) and a list
+    const user = (extra: DocData = {}): DocData => ({
+      ...userDoc(fx.uid),
+      createdAt: T,
+      updatedAt: T,
+      ...extra,
+    });
+    const writeCases: [
+      string,
+      'shops' | 'shopping' | 'users',
+      (tag: string) => DocData | undefined,
+      (id: string, tag: string) => Promise<unknown>,
+      (tag: string) => DocData | undefined,
+    ][] = [
+      [
+        'set without merge replaces the whole document',
+        'shopping',
+        (tag) => line(tag, 'B', { finishedAt: T }),
+        (id, tag) => store.setDoc('shopping', id, line(tag, 'B2')),
+        (tag) => line(tag, 'B2'),
+      ],
+      [
+        'set with merge keeps other keys, merges nested maps at every depth and replaces lists',
+        'users',
+        () => user({ notificationSettings: { a: true, m: { x: true } }, deviceTokens: ['t1', 't2'] }),
+        (id) =>
+          store.setDoc(
+            'users',
+            id,
+            { notificationSettings: { b: false, m: { y: true } }, deviceTokens: ['t3'] },
+            { merge: true },
+          ),
+        () =>
+          user({
+            notificationSettings: { a: true, b: false, m: { x: true, y: true } },
+            deviceTokens: ['t3'],
+          }),
+      ],
+      [
+        'set with merge on a missing document creates it',
+        'shops',
+        () => undefined,
+        (id, tag) => store.setDoc('shops', id, shop(tag, 'M', 1), { merge: true }),
+        (tag) => shop(tag, 'M', 1),
+      ],
+      [
+        'update replaces the named top-level keys, a nested map whole',
+        'users',
+        () => user({ notificationSettings: { a: true, m: { x: true } } }),
+        (id) => store.updateDoc('users', id, { name: 'U', notificationSettings: { b: true } }),
+        () => user({ name: 'U', notificationSettings: { b: true } }),
+      ],
+      [
+        'delete removes the document',
+        'shops',
+        (tag) => shop(tag, 'D', 1),
+        (id) => store.deleteDoc('shops', id),
+        () => undefined,
+      ],
+      [
+        'deleting a missing document succeeds',
+        'shops',
+        () => undefined,
+        (id) => store.deleteDoc('shops', id),
+        () => undefined,
+      ],
+    ];
+
+    describe.each(['online', 'offline'] as const)('writes, %s', (mode) => {
+      it.each(writeCases)('%s', async (_, col, initial, write, expected) => {
         const tag = newTag();
-        const id = await store.addDoc('shops', shop(tag, 'D', 1));
-        await store.deleteDoc('shops', id);
-        expect((await store.getDoc('shops', id)).exists).toBe(false);
-        await store.deleteDoc('shops', id);
+        // a user document is the caller's own
+        const id = col === 'users' ? fx.uid : `w${tagCount}x${Date.now()}`;
+        const first = initial(tag);
+        if (first) await store.setDoc(col, id, first);
+        const want = expected(tag);
+        if (mode === 'offline') {
+          const live = watchDoc(col, id);
+          await live.until((s) => s.exists === (first !== undefined) && !s.hasPendingWrites);
+          await goOffline();
+          try {
+            await write(id, tag);
+            // the adapter's own copy shows the write as the server will apply it
+            const shown = await live
+              .until((st) => valueEquals(st.data(), want), 2000)
+              .catch(() => live.values.at(-1)!);
+            expect(shown.data()).toEqual(want);
+          } finally {
+            await goOnline();
+          }
+          await live.until((s) => !s.hasPendingWrites);
+          live.stop();
+        } else await write(id, tag);
+        await expect.poll(async () => (await store.getDoc(col, id)).data()).toEqual(want);
+      });
+
+      it.each([
+        ['a reserved field name', (tag: string) => shop(tag, 'r', 1, { m: JSON.parse('{"__proto__": 1}') })],
+        [
+          'a document over the size limit',
+          (tag: string) => shop(tag, 'big', 1, { blob: 'x'.repeat(MAX_DOCUMENT_BYTES) }),
+        ],
+        ['a malformed document id', (tag: string) => shop(tag, 'x', 1)],
+      ])('refuses %s with invalid-argument at once and stores nothing', async (what, data) => {
+        const tag = newTag();
+        const id = await store.addDoc('shops', shop(tag, 'ok', 1));
+        const live = watchList(tagged(tag));
+        await live.until((l) => names(l).join() === 'ok' && !l[0]?.hasPendingWrites);
+        const seen = live.values.length;
+        if (mode === 'offline') await goOffline();
+        try {
+          if (what === 'a malformed document id') {
+            expect(await refusal(store.setDoc('shops', 'a/b', data(tag)))).toBe('invalid-argument');
+          } else {
+            expect(await refusal(store.addDoc('shops', data(tag)))).toBe('invalid-argument');
+            expect(await refusal(store.setDoc('shops', id, data(tag)))).toBe('invalid-argument');
+          }
+          expect(live.values.slice(seen)).toEqual([]);
+        } finally {
+          if (mode === 'offline') await goOnline();
+        }
+        // nothing was queued
+        let pending = 0;
+        store.onStatus?.((st) => {
+          pending = st.pendingUnits;
+        })();
+        expect(pending).toBe(0);
+        expect(names(await firstList(tagged(tag)))).toEqual(['ok']);
+        live.stop();
       });
     });
+
+    const goOffline = () => Promise.resolve(fx.setOffline(true));
+    // back online, and the connection made again
+    const goOnline = async () => {
+      await fx.setOffline(false);
+      await new Promise<void>((resolve) => {
+        const stop = store.onStatus?.((st) => {
+          if (!st.online) return;
+          queueMicrotask(() => stop?.());
+          resolve();
+        });
+        if (!stop) resolve();
+      });
+    };
 
     async function firstList(q: Query): Promise<DocSnapshot[]> {
       const w = watchList(q);
@@ -358,29 +463,13 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
     });
 
     describe('offline', () => {
-      const offline = (ctx: { skip: () => void }) => {
-        if (!fx.setOffline) ctx.skip();
-        fx.setOffline!(true);
-      };
-      // back online, and the connection made again
-      const online = async () => {
-        fx.setOffline?.(false);
-        await new Promise<void>((resolve) => {
-          const stop = store.onStatus?.((st) => {
-            if (!st.online) return;
-            queueMicrotask(() => stop?.());
-            resolve();
-          });
-          if (!stop) resolve();
-        });
-      };
       const settled = (l: DocSnapshot[]) => l.every((d) => !d.hasPendingWrites);
 
-      it('writes made offline show at once, marked pending, and reach the server in order', async (ctx) => {
+      it('writes made offline show at once, marked pending, and reach the server in order', async () => {
         const tag = newTag();
         const live = watchList(tagged(tag, orderBy('order')));
         await live.until((l) => l.length === 0);
-        offline(ctx);
+        await goOffline();
         try {
           const a = await store.addDoc('shops', shop(tag, 'a', 1));
           await store.updateDoc('shops', a, { name: 'a2' });
@@ -395,7 +484,7 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
           const shown = await live.until((l) => names(l).join() === 'a2,b');
           expect(shown.map((d) => d.hasPendingWrites)).toEqual([true, true]);
         } finally {
-          await online();
+          await goOnline();
         }
         const done = await live.until((l) => names(l).join() === 'a2,b' && settled(l));
         expect((await store.getDoc('shops', done[0]!.id)).data()?.name).toBe('a2');
@@ -404,7 +493,7 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
         live.stop();
       });
 
-      it('a write refused after reconnecting is undone and told once; the writes after it go on', async (ctx) => {
+      it('a write refused after reconnecting is undone and told once; the writes after it go on', async () => {
         const tag = newTag();
         const notices: string[] = [];
         const stop = store.onNotice?.((n) =>
@@ -412,12 +501,12 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
         );
         const live = watchList(tagged(tag, orderBy('order')));
         await live.until((l) => l.length === 0);
-        offline(ctx);
+        await goOffline();
         try {
           await store.updateDoc('shops', 'missingOffline1', { name: 'never' });
           await store.addDoc('shops', shop(tag, 'after', 1));
         } finally {
-          await online();
+          await goOnline();
         }
         await live.until((l) => names(l).join() === 'after' && settled(l));
         await expect.poll(() => notices).toEqual(['refused not-found']);
@@ -426,35 +515,15 @@ export function storeContract(adapterName: string, make: () => Promise<ContractA
         live.stop();
       });
 
-      it('bad input is refused at once, offline too, and nothing is queued', async (ctx) => {
+      it('bad input is refused at once, offline too, and nothing is queued', async () => {
         const tag = newTag();
-        offline(ctx);
+        await goOffline();
         try {
           expect(await refusal(store.setDoc('shops', 'bad/id', shop(tag, 'x', 1)))).toBe('invalid-argument');
         } finally {
-          await online();
+          await goOnline();
         }
         expect(await firstList(tagged(tag))).toEqual([]);
-      });
-    });
-
-    describe('refusals', () => {
-      it.each([
-        ['a reserved field name', (tag: string) => shop(tag, 'r', 1, { m: JSON.parse('{"__proto__": 1}') })],
-        [
-          'a document over the size limit',
-          (tag: string) => shop(tag, 'big', 1, { blob: 'x'.repeat(MAX_DOCUMENT_BYTES) }),
-        ],
-      ])('refuses %s with invalid-argument and stores nothing', async (_, data) => {
-        const tag = newTag();
-        expect(await refusal(store.addDoc('shops', data(tag)))).toBe('invalid-argument');
-        const id = await store.addDoc('shops', shop(tag, 'ok', 1));
-        expect(await refusal(store.setDoc('shops', id, data(tag)))).toBe('invalid-argument');
-        expect(names(await firstList(tagged(tag)))).toEqual(['ok']);
-      });
-
-      it('refuses a malformed document id with invalid-argument', async () => {
-        expect(await refusal(store.setDoc('shops', 'a/b', shop(newTag(), 'x', 1)))).toBe('invalid-argument');
       });
     });
 

@@ -1,24 +1,21 @@
 /**
  * The store contract over Cloud Firestore's web SDK: a thin pass-through,
  * since the contract has Firestore's shape. The SDK's persistent cache gives
- * the offline behaviour (live results at once from the cache, writes queued
- * until the connection is back); the security rules give the access rules.
+ * the offline behaviour (live results at once from the cache, marked pending,
+ * writes queued until the connection is back); the security rules give the
+ * access rules.
  */
 import {
   type CollectionName,
+  checkWriteInput,
   compareDocs,
   DOC_ID,
   type DocData,
-  dataToWire,
   derivedFields,
   type ErrorCode,
-  fieldProblem,
   HOUSEHOLD_COLLECTIONS,
   type HouseholdUsage,
   isFull,
-  isOversized,
-  MAX_DOCUMENT_BYTES,
-  reservedKeyIn,
   storageLimitMessage,
   Timestamp,
   usageScope,
@@ -49,6 +46,7 @@ import {
   type Query,
   Snapshot,
   StoreError,
+  type StoreNotice,
   sameSnapshots,
   type Transaction,
   type TxWrite,
@@ -114,18 +112,8 @@ function storeError(e: unknown): StoreError {
 
 /** Refuses here what Firestore would refuse after the write had already shown in the live results. */
 function checkWrite(w: TxWrite): void {
-  if (w.op !== 'add' && !DOC_ID.test(w.doc)) {
-    throw new StoreError('invalid-argument', `"${w.doc}" is not a document id`);
-  }
-  if (w.op === 'delete') return;
-  const reserved = reservedKeyIn(w.data);
-  if (reserved !== undefined)
-    throw new StoreError('invalid-argument', `"${reserved}" is a reserved field name`);
-  const problem = fieldProblem(w.col, dataToWire(w.data));
-  if (problem !== undefined) throw new StoreError('invalid-argument', problem);
-  if (isOversized(dataToWire(w.data))) {
-    throw new StoreError('invalid-argument', `a document may hold at most ${MAX_DOCUMENT_BYTES} bytes`);
-  }
+  const bad = checkWriteInput(w);
+  if (bad) throw new StoreError(bad.code, bad.message);
 }
 
 /**
@@ -190,10 +178,11 @@ function apply(target: Writer, { w, ref }: Planned): void {
 class SnapshotCache {
   private byId = new Map<string, Snapshot>();
 
-  snapshot(id: string, data: DocData | undefined): Snapshot {
+  snapshot(id: string, data: DocData | undefined, pending: boolean): Snapshot {
     const old = this.byId.get(id);
-    if (old && valueEquals(old.data(), data)) return old;
-    return new Snapshot(id, data === undefined ? undefined : deepFreeze(data));
+    // a write that changes nothing is not pending: the document keeps its snapshot (but loses its mark once confirmed)
+    if (old && valueEquals(old.data(), data) && (!old.hasPendingWrites || pending)) return old;
+    return new Snapshot(id, data === undefined ? undefined : deepFreeze(data), pending);
   }
 
   keep(list: Snapshot[]): void {
@@ -202,7 +191,16 @@ class SnapshotCache {
 }
 
 export class FirestoreStore implements DocumentStore {
+  private readonly noticeListeners = new Set<(n: StoreNotice) => void>();
+
   constructor(private readonly db: Firestore) {}
+
+  onNotice(listener: (n: StoreNotice) => void): Unsubscribe {
+    this.noticeListeners.add(listener);
+    return () => {
+      this.noticeListeners.delete(listener);
+    };
+  }
 
   private ref(col: CollectionName, id: string) {
     return fsDoc(this.db, col, id);
@@ -256,11 +254,17 @@ export class FirestoreStore implements DocumentStore {
     let last: Snapshot[] | undefined;
     return fsOnSnapshot(
       fq,
+      // with the metadata, a write's pending mark goes once the server has it
+      { includeMetadataChanges: true },
       (result) => {
-        const entries = result.docs.map((d) => ({ id: d.id, data: dataOf(d.data()) }));
+        const entries = result.docs.map((d) => ({
+          id: d.id,
+          data: dataOf(d.data()),
+          pending: d.metadata.hasPendingWrites,
+        }));
         // Firestore breaks a descending order's ties by id descending; the app's one order does not
         entries.sort((a, b) => compareDocs(q.orderBy, a, b));
-        const list = entries.map((e) => cache.snapshot(e.id, e.data));
+        const list = entries.map((e) => cache.snapshot(e.id, e.data, e.pending));
         cache.keep(list);
         if (last && sameSnapshots(last, list)) return;
         last = list;
@@ -280,8 +284,13 @@ export class FirestoreStore implements DocumentStore {
     let last: Snapshot | undefined;
     return fsOnSnapshot(
       this.ref(col, id),
+      { includeMetadataChanges: true },
       (snap) => {
-        const s = cache.snapshot(id, snap.exists() ? dataOf(snap.data()) : undefined);
+        const s = cache.snapshot(
+          id,
+          snap.exists() ? dataOf(snap.data()) : undefined,
+          snap.metadata.hasPendingWrites,
+        );
         cache.keep([s]);
         if (s === last) return;
         last = s;
@@ -344,7 +353,16 @@ export class FirestoreStore implements DocumentStore {
     for (const p of planned) apply(batch, p);
     const sent = batch.commit();
     if (isOffline()) {
-      sent.catch((e: unknown) => console.warn('a write made offline was refused', e));
+      // the SDK undoes a refused write in the live results; the user is told, as on the household server
+      sent.catch((e: unknown) => {
+        console.warn('a write made offline was refused', e);
+        const notice: StoreNotice = {
+          kind: 'refused',
+          code: storeError(e).code,
+          collections: [...new Set(planned.map((p) => p.w.col))],
+        };
+        for (const l of this.noticeListeners) l(notice);
+      });
       return;
     }
     try {

@@ -115,3 +115,27 @@ export function claimOutboxInThisTab(): Promise<boolean> {
     });
   });
 }
+
+/** How long a new subscription waits for the kept copy before it asks the server for the whole list. */
+export const KEPT_WAIT_MS = 3000;
+
+/** The kept result of a subscription, or undefined when there is none or it takes longer than `ms`. */
+export function loadResultWithin(
+  copy: LocalCopy,
+  key: string,
+  ms: number,
+): Promise<StoredResult | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    copy.loadResult(key).then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(undefined);
+      },
+    );
+  });
+}

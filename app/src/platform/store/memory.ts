@@ -3,19 +3,14 @@
  * but no access rules: component tests build screens over it.
  */
 import {
+  applyWrite,
   type CollectionName,
   cloneData,
   compareDocs,
-  DOC_ID,
   type DocData,
-  dataToWire,
   type ErrorCode,
-  fieldProblem,
-  isOversized,
-  MAX_DOCUMENT_BYTES,
-  mergeData,
-  reservedKeyIn,
-  type Value,
+  isRefusal,
+  matchesFilters,
   valueEquals,
 } from '@harumo/protocol';
 import {
@@ -48,7 +43,7 @@ interface DocSub {
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-export function newDocId(): string {
+function newDocId(): string {
   const bytes = new Uint8Array(20);
   crypto.getRandomValues(bytes);
   let id = '';
@@ -202,41 +197,24 @@ export class MemoryStore implements DocumentStore {
       return staged.has(k) ? staged.get(k) : this.cols.get(col)?.get(id);
     };
     for (const w of writes) {
-      const id = w.op === 'add' ? newDocId() : w.doc;
-      const k = key(w.col, id);
-      if (w.op === 'delete') {
-        if (!DOC_ID.test(id)) throw new StoreError('invalid-argument', `"${id}" is not a document id`);
-        staged.set(k, undefined);
-        continue;
-      }
-      if (!DOC_ID.test(id)) throw new StoreError('invalid-argument', `"${id}" is not a document id`);
-      const reserved = reservedKeyIn(w.data);
-      if (reserved !== undefined) {
-        throw new StoreError('invalid-argument', `"${reserved}" is a reserved field name`);
-      }
-      const data = cloneData(w.data);
-      const old = current(w.col, id)?.data();
-      if (w.op === 'update' && !old) throw new StoreError('not-found', `no document ${k}`);
-      const merged = !old
-        ? data
-        : w.op === 'update'
-          ? { ...old, ...data }
-          : w.op === 'set' && w.merge
-            ? mergeData(old, data)
-            : data;
-      const problem = fieldProblem(w.col, dataToWire(merged));
-      if (problem !== undefined) throw new StoreError('invalid-argument', problem);
-      if (isOversized(dataToWire(merged))) {
-        throw new StoreError(
-          'invalid-argument',
-          `a ${w.col} document may hold at most ${MAX_DOCUMENT_BYTES} bytes`,
-        );
-      }
-      const prev = current(w.col, id);
+      const write = w.op === 'add' ? { op: 'set' as const, col: w.col, doc: newDocId(), data: w.data } : w;
+      const k = key(w.col, write.doc);
+      const prev = current(w.col, write.doc);
+      const result = applyWrite(
+        prev?.data() ?? null,
+        write.op === 'delete' ? write : { ...write, data: cloneData(write.data) },
+      );
+      if (isRefusal(result)) throw new StoreError(result.code, result.message);
+      const after = result.after;
+      const old = prev?.data();
       // an unchanged document keeps its snapshot, so lists see no change
       staged.set(
         k,
-        prev && old && valueEquals(old, merged) ? prev : new Snapshot(id, deepFreeze(merged), this.offline),
+        after === null
+          ? undefined
+          : prev && old && valueEquals(old, after)
+            ? prev
+            : new Snapshot(write.doc, deepFreeze(after), this.offline),
       );
     }
     const touched = new Set<CollectionName>();
@@ -264,7 +242,7 @@ export class MemoryStore implements DocumentStore {
   private pushQuery(sub: QuerySub): void {
     if (!this.querySubs.has(sub)) return;
     const docs = [...(this.cols.get(sub.q.col)?.values() ?? [])]
-      .filter((s) => matches(s.data() ?? {}, sub.q))
+      .filter((s) => matchesFilters(s.data() ?? {}, sub.q.where))
       .sort((a, b) =>
         compareDocs(sub.q.orderBy, { id: a.id, data: a.data() ?? {} }, { id: b.id, data: b.data() ?? {} }),
       );
@@ -280,8 +258,4 @@ export class MemoryStore implements DocumentStore {
     sub.last = snap;
     sub.next(snap);
   }
-}
-
-function matches(data: DocData, q: Query): boolean {
-  return q.where.every((f) => f.field in data && valueEquals(data[f.field] as Value, f.value));
 }

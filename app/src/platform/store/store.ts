@@ -5,8 +5,7 @@
  */
 import type { CollectionName, DocData, ErrorCode, OrderBy, Value } from '@harumo/protocol';
 
-export type { CollectionName, DocData, ErrorCode, OrderBy, Value } from '@harumo/protocol';
-export { Timestamp } from '@harumo/protocol';
+export type { CollectionName, DocData, ErrorCode, Value } from '@harumo/protocol';
 
 /** A failure of the store, with a code named as Firestore names them. */
 export class StoreError extends Error {
@@ -28,7 +27,7 @@ export interface DocSnapshot {
   data(): DocData | undefined;
 }
 
-export interface Filter {
+interface Filter {
   readonly field: string;
   readonly value: Value;
 }

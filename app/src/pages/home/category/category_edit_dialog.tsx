@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { useCategories, useCategoryRepository, useGroupStream, useUserStream } from '../../../live/hooks';
 import type { Category } from '../../../models/category';
 import { DateTime } from '../../../models/date_time';
 import { fieldClass, showFlashBar } from '../../../utils/notices';
@@ -11,7 +12,6 @@ import { IonInput } from '../../../widgets/form_controls';
 import { closeKeyboard } from '../../../widgets/keyboard_toolbar';
 import { useShown } from '../../../widgets/page_stack';
 import { useFocusOnOpen } from '../../../widgets/use_focus_on_open';
-import { useCategories, useCategoryRepository, useGroupStream, useUserStream } from '../../live';
 
 /** Adds a category (one without id) at the end of the list, or renames one. */
 export function CategoryEditDialog({ category, onClose }: { category: Category; onClose: () => void }) {

@@ -1,13 +1,13 @@
 import { IonActionSheet, IonButton, IonIcon } from '@ionic/react';
 import { createOutline, ellipsisVertical, reorderThreeOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { useCategories, useCategoryRepository } from '../../../live/hooks';
 import { Category } from '../../../models/category';
 import { confirmDialog } from '../../../widgets/confirm_dialog';
 import { IonContent } from '../../../widgets/ionic_shell';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
 import { useOrderKeyReorder } from '../../../widgets/order_key_reorder';
 import { useShown } from '../../../widgets/page_stack';
-import { useCategories, useCategoryRepository } from '../../live';
 import { PageHeader } from '../../settings/page_header';
 import { CategoryEditDialog } from './category_edit_dialog';
 import './category_pages.css';

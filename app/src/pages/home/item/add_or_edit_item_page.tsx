@@ -3,6 +3,14 @@ import { IonButton, IonFooter, IonIcon } from '@ionic/react';
 import { addCircleOutline, checkbox, informationCircleOutline, squareOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { type Unit, unitPerOneLabel } from '../../../enum/unit';
+import {
+  dataOf,
+  useCategories,
+  useGroupStream,
+  useItemRepository,
+  useItemsStream,
+  useUserStream,
+} from '../../../live/hooks';
 import type { Category } from '../../../models/category';
 import { DateTime } from '../../../models/date_time';
 import type { Item } from '../../../models/item';
@@ -18,14 +26,6 @@ import { closeKeyboard } from '../../../widgets/keyboard_toolbar';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
 import { MemoField } from '../../../widgets/memo_field';
 import { useLayer, useNavigator, useShown } from '../../../widgets/page_stack';
-import {
-  dataOf,
-  useCategories,
-  useGroupStream,
-  useItemRepository,
-  useItemsStream,
-  useUserStream,
-} from '../../live';
 import { ScanButton } from '../../scan/scan_button';
 import { PageHeader } from '../../settings/page_header';
 import { CategoryListPage } from '../category/category_list_page';
@@ -34,11 +34,11 @@ import './item_pages.css';
 
 const ADD_CATEGORY = '__addCategory';
 
-export const UNIT_HINT =
+const UNIT_HINT =
   '内容量が違う商品どうしを比較して、最安値を表示できます。\n\n例）\n5枚入りと7枚入りのチーズ, 400gと350gのバター など';
 
 /** The category a form starts on: the item's when it is one of `categories`, else "未設定". */
-export function initialCategorySelection(categoryId: string, categories: readonly Category[]): string {
+function initialCategorySelection(categoryId: string, categories: readonly Category[]): string {
   return categoryId !== '' && categories.some((c) => c.id === categoryId) ? categoryId : NOT_SET_ID;
 }
 

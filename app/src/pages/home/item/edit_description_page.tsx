@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useState } from 'react';
+import { useItemRepository, useItemsStream } from '../../../live/hooks';
 import { DateTime } from '../../../models/date_time';
 import type { Item } from '../../../models/item';
 import { fieldClass, keyboardToolbarProps, showFlashBar } from '../../../utils/notices';
@@ -9,11 +10,10 @@ import { IonTextarea } from '../../../widgets/form_controls';
 import { closeKeyboard } from '../../../widgets/keyboard_toolbar';
 import { useShown } from '../../../widgets/page_stack';
 import { useFocusOnOpen } from '../../../widgets/use_focus_on_open';
-import { useItemRepository, useItemsStream } from '../../live';
 import './item_pages.css';
 
 /** Edits only an item's memo; "更新" saves it trimmed, an empty memo too. */
-export function EditDescriptionPage({ item, onClose }: { item: Item; onClose: () => void }) {
+function EditDescriptionPage({ item, onClose }: { item: Item; onClose: () => void }) {
   const [text, setText] = useState(item.description);
   const repo = useItemRepository();
   const items = useItemsStream();

@@ -1,6 +1,16 @@
 import { IonActionSheet, IonIcon } from '@ionic/react';
 import { createOutline, pencil, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import {
+  isPending,
+  useCategoriesStream,
+  useItemPricesStream,
+  useItemRepository,
+  useItemsStream,
+  usePriceRepository,
+  useShopsStream,
+  useUserStream,
+} from '../../../live/hooks';
 import type { Item } from '../../../models/item';
 import type { Price } from '../../../models/price';
 import { formatYMMMEd } from '../../../utils/date_format';
@@ -11,16 +21,6 @@ import { LoadingIndicator } from '../../../widgets/loading_indicator';
 import { PendingMark } from '../../../widgets/offline_marks';
 import { useNavigator, useShown } from '../../../widgets/page_stack';
 import { ScaffoldLoading } from '../../../widgets/scaffold_loading';
-import {
-  isPending,
-  useCategoriesStream,
-  useItemPricesStream,
-  useItemRepository,
-  useItemsStream,
-  usePriceRepository,
-  useShopsStream,
-  useUserStream,
-} from '../../live';
 import { PageHeader } from '../../settings/page_header';
 import { AddOrEditPricePage } from '../add_or_edit_price_page';
 import '../price_pages.css';
@@ -30,7 +30,7 @@ import { shopName } from './item_detail_page';
 type Sheet = { kind: 'item' } | { kind: 'price'; price: Price } | null;
 
 /** The confirmation text for deleting an item, which takes its prices with it. */
-export function deleteItemMessage(name: string): string {
+function deleteItemMessage(name: string): string {
   return `「${name}」を削除してもよろしいですか？「${name}」に紐づいている価格も同時に削除されます。`;
 }
 

@@ -2,6 +2,17 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/re
 import { add, createOutline, informationCircleOutline, trophy } from 'ionicons/icons';
 import { lazy, type ReactNode, Suspense, useState } from 'react';
 import type { Unit } from '../../../enum/unit';
+import {
+  isPending,
+  useIsShowTaxText,
+  useIsTaxIncluded,
+  useIsTaxIncludedShow,
+  useItemPricesStream,
+  useItemsStream,
+  useShopsStream,
+  useTaxRate,
+  useTip,
+} from '../../../live/hooks';
 import type { Item } from '../../../models/item';
 import { Price } from '../../../models/price';
 import type { Shop } from '../../../models/shop';
@@ -18,17 +29,6 @@ import { useNavigator } from '../../../widgets/page_stack';
 import { WithPriceAge } from '../../../widgets/price_age';
 import { ScaffoldLoading } from '../../../widgets/scaffold_loading';
 import { TipBubble } from '../../../widgets/tip_bubble';
-import {
-  isPending,
-  useIsShowTaxText,
-  useIsTaxIncluded,
-  useIsTaxIncludedShow,
-  useItemPricesStream,
-  useItemsStream,
-  useShopsStream,
-  useTaxRate,
-  useTip,
-} from '../../live';
 import { BackButton } from '../../settings/back_button';
 import { AddOrEditPricePage } from '../add_or_edit_price_page';
 import '../price_pages.css';

@@ -1,14 +1,14 @@
-import type { Category } from '../../../models/category';
-import type { Item } from '../../../models/item';
-import { useContentDrawn } from '../../../widgets/content_drawn';
-import { LoadingIndicator } from '../../../widgets/loading_indicator';
-import { useNavigator } from '../../../widgets/page_stack';
 import {
   useIsTaxIncludedShow,
   useItemsFilteredByCategory,
   useShopsStream,
   useTipController,
-} from '../../live';
+} from '../../../live/hooks';
+import type { Category } from '../../../models/category';
+import type { Item } from '../../../models/item';
+import { useContentDrawn } from '../../../widgets/content_drawn';
+import { LoadingIndicator } from '../../../widgets/loading_indicator';
+import { useNavigator } from '../../../widgets/page_stack';
 import { ItemTileList } from './item_tile_list';
 import { openItemDetail } from './open_item_detail';
 import './item_pages.css';

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeCircle, search as searchIcon } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useIsTaxIncludedShow, useItemsStream, useSearch, useShopsStream } from '../../../live/hooks';
 import { fieldClass } from '../../../utils/notices';
 import { onDoneKey } from '../../../widgets/done_key';
 import { IonInput } from '../../../widgets/form_controls';
@@ -9,13 +10,12 @@ import { closeKeyboard } from '../../../widgets/keyboard_toolbar';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
 import { useNavigator } from '../../../widgets/page_stack';
 import { useFocusOnOpen } from '../../../widgets/use_focus_on_open';
-import { useIsTaxIncludedShow, useItemsStream, useSearch, useShopsStream } from '../../live';
 import { PageHeader } from '../../settings/page_header';
 import { ItemTileList } from './item_tile_list';
 import { openItemDetail } from './open_item_detail';
 import './item_pages.css';
 
-export const SEARCH_DEBOUNCE_MS = 200;
+const SEARCH_DEBOUNCE_MS = 200;
 
 /** Finds items by a part of their name, product name or memo, 200 ms after the typing stops. */
 export function ItemSearchPage() {

@@ -1,10 +1,10 @@
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { type ComponentProps, memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import type { TipController } from '../../../live/hooks';
 import type { Item } from '../../../models/item';
 import type { Shop } from '../../../models/shop';
 import { placeRows, type SlotRow } from '../../../utils/row_slots';
 import { ItemTile, itemTileMinHeight } from '../../../widgets/item_tile';
-import type { TipController } from '../../live';
 
 const ROW_GAP_PX = 8;
 
@@ -15,7 +15,7 @@ function estimatedRowPx(): number {
 }
 
 /** The first shop of each id: the bottom-price shop of an item, by its `minShopId`. */
-export function shopsById(shops: readonly Shop[]): Map<string, Shop> {
+function shopsById(shops: readonly Shop[]): Map<string, Shop> {
   const map = new Map<string, Shop>();
   for (const s of shops) if (s.id !== undefined && !map.has(s.id)) map.set(s.id, s);
   return map;

@@ -23,7 +23,7 @@ const FROM_FILL = 'rgba(80, 228, 255, 0.3)';
 const TO_FILL = 'rgba(33, 150, 243, 0.3)';
 
 /** The text shown instead of a chart while a shop has fewer than two prices. */
-export const TREND_HINT = '同じお店の価格を複数登録すると、価格の推移をグラフで表示します';
+const TREND_HINT = '同じお店の価格を複数登録すると、価格の推移をグラフで表示します';
 
 function gradient(ctx: ScriptableContext<'line'>, from: string, to: string): CanvasGradient | string {
   const area = ctx.chart.chartArea;
@@ -98,7 +98,7 @@ function drawChart(
  * The trend of one item's prices at one shop, by recording order (oldest
  * first). Fewer than two prices give the hint text instead.
  */
-export function LineChartWidget({
+function LineChartWidget({
   prices,
   taxIncluded,
 }: {

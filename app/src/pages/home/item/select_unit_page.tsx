@@ -6,14 +6,14 @@ import { HintDialog } from '../../../widgets/hint_dialog';
 
 const SHEET_HEIGHT_PX = 500;
 
-export const SELECT_UNIT_HINT =
+const SELECT_UNIT_HINT =
   '商品の内容量に応じて単位を選択します。\n\n例）\nスライスチーズの場合「1枚」、 バターの場合「1g」 など';
 
 /**
  * The unit picker: tapping a chip chooses its unit, tapping the chosen one
  * clears it; every change reaches `onChange` at once, so closing keeps it.
  */
-export function SelectUnitPage({
+function SelectUnitPage({
   unit,
   onChange,
   onClose,

@@ -1,1 +1,0 @@
-export { browserAds as fakeAds } from './index';
