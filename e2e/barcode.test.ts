@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import { CHROMIUM_FLAGS, chromiumPath } from '../scripts/chromium.mjs';
+import { CHROMIUM_FLAGS, chromiumPath, PHONE } from '../scripts/chromium.mjs';
 import { writeBarcodeVideo } from '../scripts/fake_camera.mjs';
 import { expectNoSeriousA11yFindings } from './a11y';
-import { expect, PHONE, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { BarcodeScanner } from './pages/barcode_scanner';
 import { ItemDetailPage } from './pages/item_detail_page';
 import { Screen, signInAsGuest } from './pages/phone';
