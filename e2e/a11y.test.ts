@@ -4,6 +4,7 @@ import { openSettings, openTab, setForceVersion, signInAsGuest } from './app_pag
 import { expect, test } from './fixtures';
 import { ItemDetailPage } from './pages/item_detail_page';
 import { PriceBookPage } from './pages/price_book_page';
+import { PRICE_ACTIONS } from './pages/price_list_page';
 import { ShoppingListPage } from './pages/shopping_list_page';
 import { addDocs, addItem, householdClient, lineDoc, priceDoc, shopDoc } from './seed';
 
@@ -141,12 +142,14 @@ test('the price book and the price screens, with their pickers, sheets and actio
 
   await detail.editPrices();
   await expectNoSeriousA11yFindings(page, 'edit_price_list');
-  await page.getByRole('button', { name: '価格の操作' }).first().click();
+  // each price's button names its shop, amount and day
+  await expect(page.getByRole('button', { name: /^スーパーA 198円（.+）の操作$/ })).toBeVisible();
+  await page.getByRole('button', { name: PRICE_ACTIONS }).first().click();
   await expect(page.getByRole('button', { name: '価格を削除' })).toBeVisible();
   await expectNoSeriousA11yFindings(page, 'price_actions');
   await page.goBack();
   await expect(page.getByRole('button', { name: '価格を削除' })).toBeHidden();
-  await expect(page.getByRole('button', { name: '価格の操作' }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: PRICE_ACTIONS }).first()).toBeVisible();
 });
 
 test('the shopping list with an open swipe pane and its menu', async ({ page, server }) => {

@@ -49,11 +49,11 @@ export class ItemDetailPage extends Screen {
 
   /** The display switch in the app bar. */
   async switchTax(): Promise<void> {
-    const included = this.page.getByRole('button', { name: '税込み', exact: true });
+    const included = this.page.getByRole('button', { name: /^税込み表示/ });
     const showing = await included.isVisible();
-    await this.page.getByRole('button', { name: showing ? '税込み' : '税抜き', exact: true }).click();
+    await this.page.getByRole('button', { name: showing ? /^税込み表示/ : /^税抜き表示/ }).click();
     await expect(
-      this.page.getByRole('button', { name: showing ? '税抜き' : '税込み', exact: true }),
+      this.page.getByRole('button', { name: showing ? /^税抜き表示/ : /^税込み表示/ }),
     ).toBeVisible();
   }
 

@@ -41,11 +41,27 @@ function dropPosition(drag: Drag, centre: number): number {
   return to;
 }
 
+/** Swallows the click that a finger lifted after a long press makes, so the row is not also tapped. */
+function swallowNextClick(): void {
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    stop();
+  };
+  const stop = () => {
+    window.removeEventListener('click', swallow, true);
+    window.clearTimeout(timer);
+  };
+  window.addEventListener('click', swallow, true);
+  const timer = window.setTimeout(stop, 600);
+}
+
 /**
  * A list reordered by a long press and a drag: a press held still picks the
  * row up, the other rows make way while it moves (`shift`), and a drop at
  * another position calls `onMove(from, to)` with `to` the position the row
- * takes. Rows may differ in height; spread `rowProps(k)` on row k (the rows
+ * takes. A row picked up and let go where it was calls `onHold(index)` (its
+ * menu). Rows may differ in height; spread `rowProps(k)` on row k (the rows
  * share one parent). The page does not scroll under a held row.
  */
 export function useLongPressReorder(
@@ -53,6 +69,7 @@ export function useLongPressReorder(
   onMove: (from: number, to: number) => void,
   /** false: a long press picks nothing up (the list is not ready to be reordered) */
   enabled = true,
+  onHold?: (index: number) => void,
 ): {
   rowProps: (index: number) => ReorderRowProps;
   /** the vertical shift of row `index` while a row is dragged */
@@ -65,6 +82,8 @@ export function useLongPressReorder(
   const press = useRef<{ timer: number; x: number; y: number; pickUp?: () => void } | null>(null);
   const onMoveRef = useRef(onMove);
   onMoveRef.current = onMove;
+  const onHoldRef = useRef(onHold);
+  onHoldRef.current = onHold;
   const enabledRef = useRef(enabled);
   enabledRef.current = enabled;
 
@@ -94,7 +113,9 @@ export function useLongPressReorder(
     if (!d) return;
     dragRef.current = null;
     setDrag(null);
+    swallowNextClick();
     if (d.to !== d.from && d.to < count) onMoveRef.current(d.from, d.to);
+    else if (Math.abs(d.dy) <= MOVE_TOLERANCE_PX) onHoldRef.current?.(d.from);
   };
 
   const rowProps = (index: number): ReorderRowProps => ({

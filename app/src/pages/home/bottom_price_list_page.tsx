@@ -4,8 +4,10 @@ import { type UIEvent, useEffect, useLayoutEffect, useRef, useState } from 'reac
 import { Category } from '../../models/category';
 import { Item } from '../../models/item';
 import { useNavigator } from '../../widgets/page_stack';
+import { useRovingTabs } from '../../widgets/roving_tabs';
+import { TaxToggleButton } from '../../widgets/tax_toggle_button';
 import { TipBubble } from '../../widgets/tip_bubble';
-import { useIsTaxIncludedShow, useTip } from '../live';
+import { useTip } from '../live';
 import { CategoryListPage } from './category/category_list_page';
 import { AddOrEditItemPage } from './item/add_or_edit_item_page';
 import { ItemListPage } from './item/item_list_page';
@@ -33,7 +35,6 @@ export function BottomPriceListPage({
   active: boolean;
 }) {
   const nav = useNavigator();
-  const [isTaxIncluded, setTaxIncluded] = useIsTaxIncludedShow();
   const tip = useTip(ADD_ITEM_TIP, 500);
   const tabs = ['すべて', ...categories.map((c) => c.name)];
   const [selected, setSelected] = useState(0);
@@ -59,6 +60,8 @@ export function BottomPriceListPage({
     const v = view.current;
     if (v) v.scrollTo({ left: index * v.clientWidth, behavior: 'smooth' });
   };
+
+  const roving = useRovingTabs(tabs.length, selected, choose);
 
   const onSwipe = (e: UIEvent<HTMLDivElement>) => {
     const v = e.currentTarget;
@@ -89,23 +92,20 @@ export function BottomPriceListPage({
         <IonToolbar>
           <IonTitle>底値帳</IonTitle>
           <IonButtons slot="end">
-            <button
-              type="button"
-              className={isTaxIncluded ? 'tax-switch' : 'tax-switch excluded'}
-              aria-label={
-                isTaxIncluded ? '税込み表示（タップで税抜き表示）' : '税抜き表示（タップで税込み表示）'
-              }
-              onClick={() => setTaxIncluded(!isTaxIncluded)}
-            >
-              {isTaxIncluded ? '税込み' : '税抜き'}
-            </button>
+            <TaxToggleButton />
             <IonButton aria-label="商品を検索" onClick={() => void nav.push(<ItemSearchPage />, 'page')}>
               <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
         <div className="category-bar">
-          <div ref={tabRow} className="category-tabs" role="tablist" aria-label="カテゴリ">
+          <div
+            ref={tabRow}
+            className="category-tabs"
+            role="tablist"
+            aria-label="カテゴリ"
+            onKeyDown={roving.onKeyDown}
+          >
             {tabs.map((label, i) => (
               <button
                 // biome-ignore lint/suspicious/noArrayIndexKey: a tab is its position; names may repeat
@@ -114,6 +114,7 @@ export function BottomPriceListPage({
                 role="tab"
                 data-tab-index={i}
                 aria-selected={i === selected}
+                tabIndex={roving.tabIndex(i)}
                 className={i === selected ? 'category-tab selected' : 'category-tab'}
                 onClick={() => choose(i)}
               >
