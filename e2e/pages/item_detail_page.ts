@@ -30,11 +30,12 @@ export class ItemDetailPage extends Screen {
   /**
    * Rows as "shop subtitle amount", a blank standing for where one part ends and
    * the next begins; what follows the amount (the price's age) is not compared.
+   * Each row starts with its rank (1位, 2位…).
    */
   async expectRanking(rows: string[]): Promise<void> {
-    const pattern = (r: string) =>
+    const pattern = (r: string, i: number) =>
       new RegExp(
-        `^${r
+        `^${i + 1}位\\s*${r
           .split(' ')
           .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
           .join('\\s*')}`,

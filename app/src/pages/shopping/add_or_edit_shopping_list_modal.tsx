@@ -124,7 +124,9 @@ export function AddOrEditShoppingListModal({
     // Enter that confirms a kana-kanji conversion is not a submission
     if (e.key !== 'Enter' || e.nativeEvent.isComposing || e.keyCode === 229) return;
     e.preventDefault();
-    void submit(text, shopId);
+    // the field's own value: a key typed just before Enter may not have reached the state yet
+    const typed = input.current?.value;
+    void submit(typeof typed === 'string' ? typed : text, shopId);
   };
 
   return (
