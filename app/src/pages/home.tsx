@@ -51,7 +51,7 @@ function PlaceholderTab({ title }: { title: string }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle role="heading" aria-level={1}>
+          <IonTitle size="small" role="heading" aria-level={1}>
             {title}
           </IonTitle>
         </IonToolbar>

@@ -90,7 +90,7 @@ export function BottomPriceListPage({
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>底値帳</IonTitle>
+          <IonTitle size="small">底値帳</IonTitle>
           <IonButtons slot="end">
             <TaxToggleButton />
             <IonButton aria-label="商品を検索" onClick={() => void nav.push(<ItemSearchPage />, 'page')}>

@@ -110,7 +110,7 @@ function Keypad({
               <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle size="small">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <div className="calc-display" aria-live="polite" data-testid="calc-display">

@@ -171,7 +171,7 @@ export function ShoppingListPage() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle role="heading" aria-level={1}>
+          <IonTitle size="small" role="heading" aria-level={1}>
             買い物リスト
           </IonTitle>
           <IonButtons slot="end" className="toolbar-end">

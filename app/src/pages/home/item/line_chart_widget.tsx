@@ -259,7 +259,7 @@ export function LineChartWidget({
           <tbody>
             {prices.map((p) => (
               <tr key={p.id ?? formatYyyyMd(p.recordedAt)}>
-                <td>{formatYMMMEd(p.recordedAt)}</td>
+                <td className="trend-table-date">{formatYMMMEd(p.recordedAt)}</td>
                 <td>{shopName}</td>
                 <td className="trend-table-amount">{`${getDisplayPrice(amountOf(p, taxIncluded))}円`}</td>
               </tr>
