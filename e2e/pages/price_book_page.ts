@@ -53,7 +53,7 @@ export class PriceBookPage {
 
   taxSwitch(): Locator {
     // one switch, one name on every screen that shows it
-    return this.page.getByRole('button', { name: /^税(込|抜)み表示/ });
+    return this.page.getByRole('button', { name: /^税(込み|抜き)表示/ });
   }
 
   async toggleTax(): Promise<void> {

@@ -13,6 +13,7 @@ export function moveInOrder<T>(list: readonly T[], from: number, to: number): T[
 }
 
 interface Drag {
+  row: Element;
   from: number;
   to: number;
   startY: number;
@@ -41,18 +42,24 @@ function dropPosition(drag: Drag, centre: number): number {
   return to;
 }
 
-/** Swallows the click that a finger lifted after a long press makes, so the row is not also tapped. */
-function swallowNextClick(): void {
+/**
+ * Swallows the click that the finger lifted after a long press makes on `row`, so the row is not
+ * also tapped; a new press, or a moment, ends the watch.
+ */
+function swallowNextClick(row: Element): void {
   const swallow = (e: Event) => {
+    if (!(e.target instanceof Node) || !row.contains(e.target)) return;
     e.stopPropagation();
     e.preventDefault();
     stop();
   };
   const stop = () => {
     window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', stop, true);
     window.clearTimeout(timer);
   };
   window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', stop, true);
   const timer = window.setTimeout(stop, 600);
 }
 
@@ -113,7 +120,7 @@ export function useLongPressReorder(
     if (!d) return;
     dragRef.current = null;
     setDrag(null);
-    swallowNextClick();
+    swallowNextClick(d.row);
     if (d.to !== d.from && d.to < count) onMoveRef.current(d.from, d.to);
     else if (Math.abs(d.dy) <= MOVE_TOLERANCE_PX) onHoldRef.current?.(d.from);
   };
@@ -149,6 +156,7 @@ export function useLongPressReorder(
           return;
         }
         setDrag({
+          row,
           from: index,
           to: index,
           startY: y,
