@@ -80,6 +80,8 @@ async function walk(page: Page, url: string, scale: string): Promise<void> {
   await openTab(page, '底値帳');
   await expect(page.locator('.item-tile').first()).toBeVisible();
   await look(page, scale, 'price_book');
+  await page.getByRole('note').getByRole('button', { name: '閉じる' }).click();
+  await expectEndClearOf(page, `${scale} price_book`, '.add-item-fab', '.item-tile');
   const detail = await ItemDetailPage.open(page, '卵（Lサイズ 10個入り）');
   await expect(detail.rows).toHaveCount(2);
   await look(page, scale, 'item_detail');
@@ -134,6 +136,8 @@ async function walk(page: Page, url: string, scale: string): Promise<void> {
   await openTab(page, 'お店');
   await expect(page.getByText('スーパーA').first()).toBeVisible();
   await look(page, scale, 'shop_list');
+  await page.getByRole('note').getByRole('button', { name: '閉じる' }).click();
+  await expectEndClearOf(page, `${scale} shop_list`, '.fab-with-tip .extended-fab', '.shop-card');
   await page.getByText('スーパーA').first().click();
   await expect(page.getByText('このお店の商品')).toBeVisible();
   await look(page, scale, 'prices_by_shop');
