@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expectNoSeriousA11yFindings } from './a11y';
-import { openSettings, openTab, setForceVersion, signInAsGuest } from './app_pages';
+import { openSettings, openTab, screenshot, setForceVersion, signInAsGuest } from './app_pages';
 import { expect, test } from './fixtures';
 import { ItemDetailPage } from './pages/item_detail_page';
 import { PriceBookPage } from './pages/price_book_page';
+import { PRICE_ACTIONS } from './pages/price_list_page';
 import { ShoppingListPage } from './pages/shopping_list_page';
 import { addDocs, addItem, householdClient, lineDoc, priceDoc, shopDoc } from './seed';
 
@@ -141,12 +142,14 @@ test('the price book and the price screens, with their pickers, sheets and actio
 
   await detail.editPrices();
   await expectNoSeriousA11yFindings(page, 'edit_price_list');
-  await page.getByRole('button', { name: '価格の操作' }).first().click();
+  // each price's button names its shop, amount and day
+  await expect(page.getByRole('button', { name: /^スーパーA 198円（.+）の操作$/ })).toBeVisible();
+  await page.getByRole('button', { name: PRICE_ACTIONS }).first().click();
   await expect(page.getByRole('button', { name: '価格を削除' })).toBeVisible();
   await expectNoSeriousA11yFindings(page, 'price_actions');
   await page.goBack();
   await expect(page.getByRole('button', { name: '価格を削除' })).toBeHidden();
-  await expect(page.getByRole('button', { name: '価格の操作' }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: PRICE_ACTIONS }).first()).toBeVisible();
 });
 
 test('the shopping list with an open swipe pane and its menu', async ({ page, server }) => {
@@ -179,4 +182,104 @@ test('the shopping list with an open swipe pane and its menu', async ({ page, se
   await page.goBack();
   await expect(page.getByRole('menu')).toBeHidden();
   await expect(list.line('牛乳')).toBeVisible();
+});
+
+test('the menus and move buttons of the three ordered lists, and the chart as a table', async ({
+  page,
+  server,
+}) => {
+  await signInAsGuest(page, server.url);
+  const h = await householdClient(page, server.url);
+  const [shopId] = await addDocs(h, 'shops', [shopDoc(h.uid, h.groupId, 'スーパーA', 0)]);
+  const now = { $ts: Date.now() * 1000 };
+  await addDocs(h, 'categories', [
+    { name: '食品', order: 0, createdByUserId: h.uid, groupId: h.groupId, createdAt: now, updatedAt: now },
+  ]);
+  const itemId = await addItem(h, '卵');
+  await addDocs(h, 'prices', [
+    priceDoc(h.uid, h.groupId, { id: itemId, name: '卵' }, shopId!, 198, 3),
+    priceDoc(h.uid, h.groupId, { id: itemId, name: '卵' }, shopId!, 220, 1),
+  ]);
+  await addDocs(h, 'shopping', [lineDoc(h, '牛乳', '', 0), lineDoc(h, 'パン', '', 1)]);
+
+  const list = new ShoppingListPage(page);
+  await list.open();
+  await page.getByRole('button', { name: '牛乳の操作' }).click();
+  await expect(page.getByRole('button', { name: '下へ移動' })).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'shopping_line_menu');
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '下へ移動' })).toBeHidden();
+
+  const detail = await ItemDetailPage.open(page, '卵');
+  await expect(detail.rows.first()).toHaveAccessibleName(/^1位 スーパーA/);
+  await expect(detail.chart).toHaveAccessibleName(
+    /^スーパーAの価格の推移のグラフ（2件）：.+ 198円から.+ 220円$/,
+  );
+  await page.getByRole('button', { name: '表で見る' }).click();
+  const table = page.getByRole('table', { name: 'スーパーAの価格の推移' });
+  await expect(table.getByRole('row')).toHaveCount(3);
+  await expect(table.getByRole('row').nth(1)).toContainText('198円');
+  await expectNoSeriousA11yFindings(page, 'item_detail_table');
+  await page.goBack();
+
+  await new PriceBookPage(page).open();
+  await page.getByRole('button', { name: 'カテゴリを編集' }).click();
+  await expect(page.getByRole('button', { name: '食品を上へ移動' })).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'category_list');
+  await page.getByRole('button', { name: '食品のメニュー' }).click();
+  await expect(page.getByRole('button', { name: 'カテゴリを削除' })).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'category_actions');
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'カテゴリを削除' })).toBeHidden();
+  await page.goBack();
+
+  await openTab(page, 'お店');
+  await page.getByRole('button', { name: 'お店を編集' }).click();
+  await page.getByRole('button', { name: 'スーパーAのメニュー' }).click();
+  await expect(page.getByRole('button', { name: 'お店を削除' })).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'shop_actions');
+});
+
+test('forced colours keep the chosen rank, tab and selection visible as lines', async ({ page, server }) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  await signInAsGuest(page, server.url);
+  const h = await householdClient(page, server.url);
+  const [a, b] = await addDocs(h, 'shops', [
+    shopDoc(h.uid, h.groupId, 'スーパーA', 0),
+    shopDoc(h.uid, h.groupId, 'スーパーB', 1),
+  ]);
+  const itemId = await addItem(h, '卵');
+  await addDocs(h, 'prices', [
+    priceDoc(h.uid, h.groupId, { id: itemId, name: '卵' }, a!, 198, 3),
+    priceDoc(h.uid, h.groupId, { id: itemId, name: '卵' }, b!, 220, 1),
+  ]);
+  const detail = await ItemDetailPage.open(page, '卵');
+  await expect(detail.rows).toHaveCount(2);
+  await detail.select('スーパーB');
+  const look = (selector: string) =>
+    page.locator(selector).evaluate((el) => {
+      const s = getComputedStyle(el);
+      return {
+        border: `${s.borderTopWidth} ${s.borderTopStyle}`,
+        color: s.borderTopColor,
+        fill: s.backgroundColor,
+      };
+    });
+  // the selected row is drawn by a border in the highlight colour; the other has none to see
+  const selected = await look('.rank-row.selected');
+  const other = await look('.rank-row:not(.selected)');
+  expect(selected.border).toBe('2px solid');
+  expect(selected.color).not.toBe(other.color);
+  // both trophies keep a colour of their own rather than the page's
+  for (const medal of ['first', 'second']) {
+    const trophy = await look(`.rank-icon.${medal}`);
+    expect(trophy.fill).not.toBe('rgba(0, 0, 0, 0)');
+  }
+  await expect(detail.rows.nth(0)).toContainText('1位');
+  await expect(detail.rows.nth(1)).toContainText('2位');
+  await screenshot(page, 'forced_colors_item_detail');
+  await page.goBack();
+  const tab = await look('.home-tab-button.selected');
+  expect(tab.border).toBe('2px solid');
+  await screenshot(page, 'forced_colors_price_book');
 });

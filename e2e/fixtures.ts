@@ -22,6 +22,9 @@ interface Fixtures {
   newPhone: () => Promise<Page>;
 }
 
+/** The phone every extra browser context stands for (the config's `use` holds the same for `page`). */
+export { PHONE };
+
 export const test = base.extend<Fixtures>({
   serverEnv: [{}, { option: true }],
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern

@@ -278,3 +278,42 @@ test('a long list drawn a screenful at a time: the last rows tick, drag, share a
         .trimEnd(), // the text ends without the last line's space
     );
 });
+
+test('a line held and let go in place opens its menu, without ticking it; its moves stay within the block', async ({
+  page,
+  server,
+}) => {
+  await signInAsGuest(page, server.url);
+  const h = await householdClient(page, server.url);
+  const [shopId] = await addDocs(h, 'shops', [shopDoc(h.uid, h.groupId, 'スーパーA', 0)]);
+  await addDocs(h, 'shopping', [
+    lineDoc(h, '卵', shopId!, 0),
+    lineDoc(h, '牛乳', shopId!, 1),
+    lineDoc(h, 'パン', '', 0),
+  ]);
+  const list = new ShoppingListPage(page);
+  await list.open();
+  await expect(list.line('牛乳')).toBeVisible();
+  await new Screen(page).still();
+
+  await list.hold('牛乳');
+  const menu = page.locator('ion-action-sheet');
+  await expect(menu.getByRole('button', { name: '上へ移動' })).toBeVisible();
+  await expect(menu).toContainText('牛乳');
+  // the last line of its block has nowhere lower to go: パン below is in another block
+  expect(await menu.getByRole('button', { name: '下へ移動' }).count()).toBe(0);
+  await menu.getByRole('button', { name: '上へ移動' }).click();
+  await expect(list.block('スーパーA').locator('.shopping-name')).toHaveText(['牛乳', '卵']);
+  await expect(list.block('その他').locator('.shopping-name')).toHaveText(['パン']);
+  // the key a drag to the top gives: one less than the first
+  const stored = [...(await docsOf(h, 'shopping')).values()].find((d) => d.name === '牛乳');
+  expect(stored).toMatchObject({ order: -1, isFinished: false });
+  await expect(list.line('牛乳')).not.toBeChecked();
+
+  // a line's own button opens the same menu; a line alone in its block has no moves
+  await page.getByRole('button', { name: 'パンの操作' }).click();
+  await expect(menu.getByRole('button', { name: '編集' })).toBeVisible();
+  expect(await menu.getByRole('button', { name: /移動$/ }).count()).toBe(0);
+  await menu.getByRole('button', { name: '削除' }).click();
+  await expect(list.line('パン')).toBeHidden();
+});

@@ -46,11 +46,12 @@ export class ItemDetailPage extends Screen {
   /**
    * Rows as "shop subtitle amount", a blank standing for where one part ends and
    * the next begins; what follows the amount (the price's age) is not compared.
+   * Each row starts with its rank (1位, 2位…).
    */
   async expectRanking(rows: string[]): Promise<void> {
-    const pattern = (r: string) =>
+    const pattern = (r: string, i: number) =>
       new RegExp(
-        `^${r
+        `^${i + 1}位\\s*${r
           .split(' ')
           .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
           .join('\\s*')}`,
@@ -65,11 +66,11 @@ export class ItemDetailPage extends Screen {
 
   /** The display switch in the app bar. */
   async switchTax(): Promise<void> {
-    const included = this.page.getByRole('button', { name: '税込み', exact: true });
+    const included = this.page.getByRole('button', { name: /^税込み表示/ });
     const showing = await included.isVisible();
-    await this.page.getByRole('button', { name: showing ? '税込み' : '税抜き', exact: true }).click();
+    await this.page.getByRole('button', { name: showing ? /^税込み表示/ : /^税抜き表示/ }).click();
     await expect(
-      this.page.getByRole('button', { name: showing ? '税抜き' : '税込み', exact: true }),
+      this.page.getByRole('button', { name: showing ? /^税抜き表示/ : /^税込み表示/ }),
     ).toBeVisible();
   }
 

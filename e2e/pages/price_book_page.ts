@@ -52,7 +52,8 @@ export class PriceBookPage {
   }
 
   taxSwitch(): Locator {
-    return this.page.locator('.tax-switch');
+    // one switch, one name on every screen that shows it
+    return this.page.getByRole('button', { name: /^税(込み|抜き)表示/ });
   }
 
   async toggleTax(): Promise<void> {

@@ -2,6 +2,9 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { PriceEntryPage } from './price_entry_page';
 import { Screen } from './screen';
 
+/** A price row's button: 「スーパーA 198円（2024年1月5日(金)）の操作」. */
+export const PRICE_ACTIONS = /円（.+）の操作$/;
+
 /** The price list editing page ("編集"): one row per price, the item row, their action sheets. */
 export class PriceListPage extends Screen {
   readonly rows: Locator;
@@ -10,11 +13,11 @@ export class PriceListPage extends Screen {
     super(page);
     this.rows = page
       .locator('.price-list .tile.list-row')
-      .filter({ has: page.getByRole('button', { name: '価格の操作' }) });
+      .filter({ has: page.getByRole('button', { name: PRICE_ACTIONS }) });
   }
 
   private async priceAction(rowText: string | RegExp, action: '価格を編集' | '価格を削除'): Promise<void> {
-    await this.rows.filter({ hasText: rowText }).getByRole('button', { name: '価格の操作' }).click();
+    await this.rows.filter({ hasText: rowText }).getByRole('button', { name: PRICE_ACTIONS }).click();
     await this.page.getByRole('button', { name: action }).click();
   }
 

@@ -93,6 +93,16 @@ export class ShoppingListPage extends Screen {
     await this.page.mouse.up();
   }
 
+  /** holds a finger on a line past the long press and lifts it without moving */
+  async hold(name: string): Promise<void> {
+    const box = await this.row(name).boundingBox();
+    if (!box) throw new Error('line not laid out');
+    await this.page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.page.waitForTimeout(600); // past the long press
+    await this.page.mouse.up();
+  }
+
   /** long-presses line `from` of a block and drops it on the place of line `to` */
   async drag(title: string, from: number, to: number): Promise<void> {
     const rows = this.block(title).locator('ion-item-sliding');

@@ -9,7 +9,7 @@ import {
   storefront,
   storefrontOutline,
 } from 'ionicons/icons';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { Fragment, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { TAB_ITEMS, type TabItem, tabLabel } from '../enum/tab_item';
 import { useCategoriesStream, useNavigationOrder } from '../live/hooks';
 import type { Category } from '../models/category';
@@ -17,6 +17,7 @@ import type { UserModel } from '../models/user_model';
 import { ContentDrawnProvider, useTabsAfterContent } from '../widgets/content_drawn';
 import { IonContent } from '../widgets/ionic_shell';
 import { LoadingIndicator } from '../widgets/loading_indicator';
+import { useRovingTabs } from '../widgets/roving_tabs';
 
 const SettingsPage = lazy(() =>
   import('./settings/settings_page').then((m) => ({ default: m.SettingsPage })),
@@ -32,6 +33,11 @@ const BottomPriceListPage = lazy(() =>
 
 const ignore = () => {};
 
+/** A label cut where a katakana word begins (「買い物」「リスト」): the only places it may wrap. */
+function labelPhrases(label: string): string[] {
+  return label.split(/(?<=[^\u30A0-\u30FF])(?=[\u30A0-\u30FF])/u);
+}
+
 const ICONS: Record<TabItem, { icon: string; selected: string }> = {
   shoppingList: { icon: cartOutline, selected: cart },
   bottomPriceList: { icon: bookOutline, selected: book },
@@ -45,7 +51,7 @@ function PlaceholderTab({ title }: { title: string }) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle role="heading" aria-level={1}>
+          <IonTitle size="small" role="heading" aria-level={1}>
             {title}
           </IonTitle>
         </IonToolbar>
@@ -101,6 +107,7 @@ export function Home({ user }: { user: UserModel }) {
   const showPages = ready || (shownOnce.current && order.state === 'data' && categories.state === 'loading');
   const { drawnTabs, contentDrawn, pageDrawn } = useTabsAfterContent(TAB_ITEMS.length);
   const visited = useRef(new Set<TabItem>());
+  const roving = useRovingTabs(order.state === 'data' ? order.data.length : 0, selected, setSelected);
 
   return (
     <div className="home">
@@ -113,7 +120,15 @@ export function Home({ user }: { user: UserModel }) {
             if (k === selected) visited.current.add(tab);
             const drawn = k < drawnTabs || visited.current.has(tab);
             return (
-              <div key={tab} className="ion-page home-tab" hidden={k !== selected} data-tab={tab}>
+              <div
+                key={tab}
+                id={`home-tab-${tab}`}
+                className="ion-page home-tab"
+                hidden={k !== selected}
+                data-tab={tab}
+                role="tabpanel"
+                aria-labelledby={`home-tab-button-${tab}`}
+              >
                 {drawn && (
                   <Suspense fallback={<LoadingIndicator />}>
                     <ContentDrawnProvider value={k === selected ? contentDrawn : ignore}>
@@ -131,30 +146,43 @@ export function Home({ user }: { user: UserModel }) {
           })}
       </div>
       {order.state === 'data' && (
-        <div className="home-bar" role="tablist">
-          {order.data.map((position, k) => {
-            const tab = TAB_ITEMS[position];
-            if (!tab) return null;
-            const isSelected = k === selected;
-            return (
-              <button
-                key={tab}
-                type="button"
-                role="tab"
-                aria-selected={isSelected}
-                className={isSelected ? 'home-tab-button selected' : 'home-tab-button'}
-                onClick={() => setSelected(k)}
-              >
-                <IonIcon
-                  className="tab-icon"
-                  icon={isSelected ? ICONS[tab].selected : ICONS[tab].icon}
-                  aria-hidden="true"
-                />
-                <span>{tabLabel(tab)}</span>
-              </button>
-            );
-          })}
-        </div>
+        <nav className="home-bar" aria-label="メインメニュー">
+          <div className="home-tabs" role="tablist" onKeyDown={roving.onKeyDown}>
+            {order.data.map((position, k) => {
+              const tab = TAB_ITEMS[position];
+              if (!tab) return null;
+              const isSelected = k === selected;
+              return (
+                <button
+                  key={tab}
+                  id={`home-tab-button-${tab}`}
+                  type="button"
+                  role="tab"
+                  aria-selected={isSelected}
+                  aria-controls={`home-tab-${tab}`}
+                  tabIndex={roving.tabIndex(k)}
+                  className={isSelected ? 'home-tab-button selected' : 'home-tab-button'}
+                  onClick={() => setSelected(k)}
+                >
+                  <IonIcon
+                    className="tab-icon"
+                    icon={isSelected ? ICONS[tab].selected : ICONS[tab].icon}
+                    aria-hidden="true"
+                  />
+                  <span>
+                    {labelPhrases(tabLabel(tab)).map((part, i) => (
+                      // biome-ignore lint/suspicious/noArrayIndexKey: the parts of a fixed label
+                      <Fragment key={i}>
+                        {i > 0 && <wbr />}
+                        {part}
+                      </Fragment>
+                    ))}
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+        </nav>
       )}
     </div>
   );

@@ -84,3 +84,34 @@ export function pressKey(state: CalculatorState, key: CalculatorKey): Calculator
   if (digitCount(state.entry) >= MAX_DIGITS) return state;
   return { ...state, entry: state.entry === '0' ? key : `${state.entry}${key}` };
 }
+
+const KEYBOARD: Record<string, CalculatorKey> = {
+  '+': '+',
+  '-': '-',
+  '*': '×',
+  x: '×',
+  X: '×',
+  '×': '×',
+  '/': '÷',
+  '÷': '÷',
+  '=': '=',
+  Enter: '=',
+  '.': '.',
+  ',': '.',
+  Backspace: 'delete',
+  Delete: 'clear',
+  c: 'clear',
+  C: 'clear',
+};
+
+/**
+ * The calculator key a hardware keyboard's key stands for (`KeyboardEvent.key`):
+ * digits, + − * /, Enter or = for the result, Backspace for one character,
+ * Delete or C to clear. undefined: not the calculator's.
+ */
+export function calculatorKeyOf(key: string): CalculatorKey | undefined {
+  if (/^[0-9]$/.test(key)) return key as CalculatorKey;
+  // full-width digits from a Japanese keyboard's input
+  if (/^[０-９]$/.test(key)) return String(key.charCodeAt(0) - 0xff10) as CalculatorKey;
+  return KEYBOARD[key];
+}

@@ -3,7 +3,13 @@ import { Unit } from '../enum/unit';
 import { DateTime } from '../models/date_time';
 import { Item } from '../models/item';
 import { Price } from '../models/price';
-import { type CalculatorKey, calculatorValue, pressKey, startCalculator } from './calculator';
+import {
+  type CalculatorKey,
+  calculatorKeyOf,
+  calculatorValue,
+  pressKey,
+  startCalculator,
+} from './calculator';
 import {
   buildPrice,
   calculatorFieldText,
@@ -66,6 +72,21 @@ describe('calculator', () => {
     ['decimal point once', 0, ['1', '.', '.', '5'], '1.5'],
   ])('%s', (_name, start, keys, field) => {
     expect(run(start, keys).field).toBe(field);
+  });
+
+  test('a hardware keyboard types the same sums as the keypad', () => {
+    const typed = (keys: string[]) =>
+      run(
+        0,
+        keys.map((k) => calculatorKeyOf(k) as CalculatorKey),
+      ).field;
+    expect(typed(['1', '2', '*', '3', 'Enter'])).toBe('36');
+    expect(typed(['９', '/', '3', '='])).toBe('3');
+    expect(typed(['1', '2', '3', 'Backspace', '-', '2', 'Enter'])).toBe('10');
+    expect(typed(['1', ',', '5', '+', '1', 'Enter'])).toBe('2.5');
+    expect(typed(['4', '2', 'Delete'])).toBe('0');
+    for (const other of ['Escape', 'Tab', 'a', 'ArrowUp', ' ', 'Shift'])
+      expect(calculatorKeyOf(other)).toBeUndefined();
   });
 
   test('a number has at most 10 digits', () => {

@@ -58,6 +58,10 @@ function mendCalendar(dt: Element): void {
     }
     // named by the month it shows, as it reads
     root.querySelector('.calendar-month-year-toggle')?.removeAttribute('aria-label');
+    // the day names come in Japanese, but today's in English: "Today, 1月2日土曜日"
+    for (const day of Array.from(root.querySelectorAll('button[aria-label^="Today, "]'))) {
+      day.setAttribute('aria-label', `今日、${day.getAttribute('aria-label')?.slice('Today, '.length)}`);
+    }
     japaneseLabels(root.host);
   };
   mend();

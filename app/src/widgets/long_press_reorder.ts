@@ -13,6 +13,7 @@ export function moveInOrder<T>(list: readonly T[], from: number, to: number): T[
 }
 
 interface Drag {
+  row: Element;
   from: number;
   to: number;
   startY: number;
@@ -42,10 +43,32 @@ function dropPosition(drag: Drag, centre: number): number {
 }
 
 /**
+ * Swallows the click that the finger lifted after a long press makes on `row`, so the row is not
+ * also tapped; a new press, or a moment, ends the watch.
+ */
+function swallowNextClick(row: Element): void {
+  const swallow = (e: Event) => {
+    if (!(e.target instanceof Node) || !row.contains(e.target)) return;
+    e.stopPropagation();
+    e.preventDefault();
+    stop();
+  };
+  const stop = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', stop, true);
+    window.clearTimeout(timer);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', stop, true);
+  const timer = window.setTimeout(stop, 600);
+}
+
+/**
  * A list reordered by a long press and a drag: a press held still picks the
  * row up, the other rows make way while it moves (`shift`), and a drop at
  * another position calls `onMove(from, to)` with `to` the position the row
- * takes. Rows may differ in height; spread `rowProps(k)` on row k (the rows
+ * takes. A row picked up and let go where it was calls `onHold(index)` (its
+ * menu). Rows may differ in height; spread `rowProps(k)` on row k (the rows
  * share one parent). The page does not scroll under a held row.
  */
 export function useLongPressReorder(
@@ -53,6 +76,7 @@ export function useLongPressReorder(
   onMove: (from: number, to: number) => void,
   /** false: a long press picks nothing up (the list is not ready to be reordered) */
   enabled = true,
+  onHold?: (index: number) => void,
 ): {
   rowProps: (index: number) => ReorderRowProps;
   /** the vertical shift of row `index` while a row is dragged */
@@ -65,6 +89,8 @@ export function useLongPressReorder(
   const press = useRef<{ timer: number; x: number; y: number; pickUp?: () => void } | null>(null);
   const onMoveRef = useRef(onMove);
   onMoveRef.current = onMove;
+  const onHoldRef = useRef(onHold);
+  onHoldRef.current = onHold;
   const enabledRef = useRef(enabled);
   enabledRef.current = enabled;
 
@@ -94,7 +120,9 @@ export function useLongPressReorder(
     if (!d) return;
     dragRef.current = null;
     setDrag(null);
+    swallowNextClick(d.row);
     if (d.to !== d.from && d.to < count) onMoveRef.current(d.from, d.to);
+    else if (Math.abs(d.dy) <= MOVE_TOLERANCE_PX) onHoldRef.current?.(d.from);
   };
 
   const rowProps = (index: number): ReorderRowProps => ({
@@ -128,6 +156,7 @@ export function useLongPressReorder(
           return;
         }
         setDrag({
+          row,
           from: index,
           to: index,
           startY: y,

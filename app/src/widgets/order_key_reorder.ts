@@ -25,27 +25,26 @@ export function useOrderKeyReorder<R extends Ordered>(
   rowProps: (index: number) => ReorderRowProps;
   shift: (index: number) => number;
   dragging: number | null;
+  /** moves a row as a drop would (the 上へ/下へ buttons); null while the list cannot be reordered */
+  move: ((from: number, to: number) => void) | null;
 } {
   const [dropped, setDropped] = useState<{ source: readonly R[]; rows: readonly R[] } | null>(null);
   const rows = list && dropped?.source === list ? dropped.rows : list;
   const ready = rows !== null && list !== null && !isKeptCopy(list);
 
-  const { rowProps, shift, dragging } = useLongPressReorder(
-    rows?.length ?? 0,
-    (from, to) => {
-      if (!rows || !list) return;
-      const writes = reorderWrites(
-        rows.map((r) => r.order),
-        from,
-        to,
-      );
-      if (writes.length === 1) setDropped({ source: list, rows: moveInOrder(rows, from, to) });
-      const keys = writes
-        .map(([k, order]): [R, number] => [rows[k] as R, order])
-        .filter(([r, order]) => r.order !== order);
-      save(keys).catch((e: unknown) => console.debug('reorder', e));
-    },
-    ready,
-  );
-  return { rows, rowProps, shift, dragging };
+  const move = (from: number, to: number) => {
+    if (!rows || !list || from === to || to < 0 || to >= rows.length) return;
+    const writes = reorderWrites(
+      rows.map((r) => r.order),
+      from,
+      to,
+    );
+    if (writes.length === 1) setDropped({ source: list, rows: moveInOrder(rows, from, to) });
+    const keys = writes
+      .map(([k, order]): [R, number] => [rows[k] as R, order])
+      .filter(([r, order]) => r.order !== order);
+    save(keys).catch((e: unknown) => console.debug('reorder', e));
+  };
+  const { rowProps, shift, dragging } = useLongPressReorder(rows?.length ?? 0, move, ready);
+  return { rows, rowProps, shift, dragging, move: ready ? move : null };
 }

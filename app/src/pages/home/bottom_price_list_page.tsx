@@ -1,13 +1,15 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { add, addCircle, pricetagOutline, search } from 'ionicons/icons';
 import { type UIEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { dataOf, useIsTaxIncludedShow, useItemsStream, useTip } from '../../live/hooks';
+import { dataOf, useItemsStream, useTip } from '../../live/hooks';
 import { Category } from '../../models/category';
 import { Item } from '../../models/item';
 import { itemWithCode } from '../../utils/barcode_match';
 import { showFlashBar } from '../../utils/notices';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { useNavigator } from '../../widgets/page_stack';
+import { useRovingTabs } from '../../widgets/roving_tabs';
+import { TaxToggleButton } from '../../widgets/tax_toggle_button';
 import { TipBubble } from '../../widgets/tip_bubble';
 import { ScanButton } from '../scan/scan_button';
 import { CategoryListPage } from './category/category_list_page';
@@ -40,7 +42,6 @@ export function BottomPriceListPage({
 }) {
   const nav = useNavigator();
   const items = useItemsStream();
-  const [isTaxIncluded, setTaxIncluded] = useIsTaxIncludedShow();
   const tip = useTip(ADD_ITEM_TIP, 500);
   const tabs = ['すべて', ...categories.map((c) => c.name)];
   const [selected, setSelected] = useState(0);
@@ -66,6 +67,8 @@ export function BottomPriceListPage({
     const v = view.current;
     if (v) v.scrollTo({ left: index * v.clientWidth, behavior: 'smooth' });
   };
+
+  const roving = useRovingTabs(tabs.length, selected, choose);
 
   const onSwipe = (e: UIEvent<HTMLDivElement>) => {
     const v = e.currentTarget;
@@ -111,18 +114,9 @@ export function BottomPriceListPage({
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>底値帳</IonTitle>
+          <IonTitle size="small">底値帳</IonTitle>
           <IonButtons slot="end">
-            <button
-              type="button"
-              className={isTaxIncluded ? 'tax-switch' : 'tax-switch excluded'}
-              aria-label={
-                isTaxIncluded ? '税込み表示（タップで税抜き表示）' : '税抜き表示（タップで税込み表示）'
-              }
-              onClick={() => setTaxIncluded(!isTaxIncluded)}
-            >
-              {isTaxIncluded ? '税込み' : '税抜き'}
-            </button>
+            <TaxToggleButton />
             <IonButton
               className="price-check-button"
               aria-label="これは安い？"
@@ -140,7 +134,13 @@ export function BottomPriceListPage({
           </IonButtons>
         </IonToolbar>
         <div className="category-bar">
-          <div ref={tabRow} className="category-tabs" role="tablist" aria-label="カテゴリ">
+          <div
+            ref={tabRow}
+            className="category-tabs"
+            role="tablist"
+            aria-label="カテゴリ"
+            onKeyDown={roving.onKeyDown}
+          >
             {tabs.map((label, i) => (
               <button
                 // biome-ignore lint/suspicious/noArrayIndexKey: a tab is its position; names may repeat
@@ -149,6 +149,7 @@ export function BottomPriceListPage({
                 role="tab"
                 data-tab-index={i}
                 aria-selected={i === selected}
+                tabIndex={roving.tabIndex(i)}
                 className={i === selected ? 'category-tab selected' : 'category-tab'}
                 onClick={() => choose(i)}
               >

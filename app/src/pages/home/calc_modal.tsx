@@ -1,9 +1,10 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { backspaceOutline, close } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   type CalculatorKey,
   type CalculatorState,
+  calculatorKeyOf,
   calculatorValue,
   pressKey,
   startCalculator,
@@ -82,16 +83,34 @@ function Keypad({
     setState(next);
     if (next.entry !== state.entry) onValue(calculatorValue(next));
   };
+  const pressRef = useRef(press);
+  pressRef.current = press;
+
+  // a hardware keyboard types into the calculator while it is open, wherever the focus is
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
+      // Enter and Space on a focused key press that key, as on any button
+      if ((e.key === 'Enter' || e.key === ' ') && e.target instanceof HTMLButtonElement) return;
+      if (e.target instanceof HTMLInputElement || e.target instanceof HTMLTextAreaElement) return;
+      const key = calculatorKeyOf(e.key);
+      if (!key) return;
+      e.preventDefault();
+      pressRef.current(key);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
   return (
     <div className="calc-body">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="閉じる" onClick={onClose}>
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle size="small">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <div className="calc-display" aria-live="polite" data-testid="calc-display">

@@ -47,7 +47,7 @@ export function ContactPage({ type }: { type: ContactType }) {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
+          <IonTitle size="small" role="heading" aria-level={1}>
             ご意見
           </IonTitle>
         </IonToolbar>

@@ -9,7 +9,7 @@ export function PageHeader({ title, cross = false }: { title: string; cross?: bo
         <IonButtons slot="start">
           <BackButton cross={cross} />
         </IonButtons>
-        <IonTitle role="heading" aria-level={1}>
+        <IonTitle size="small" role="heading" aria-level={1}>
           {title}
         </IonTitle>
       </IonToolbar>

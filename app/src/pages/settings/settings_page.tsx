@@ -196,7 +196,7 @@ export function SettingsPage() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle role="heading" aria-level={1}>
+          <IonTitle size="small" role="heading" aria-level={1}>
             設定
           </IonTitle>
         </IonToolbar>

@@ -40,7 +40,7 @@ export function ShareInviteCodePage({ onClose }: { onClose: () => void }) {
           <IonButtons slot="start">
             <BackButton cross onClick={onClose} />
           </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
+          <IonTitle size="small" role="heading" aria-level={1}>
             招待
           </IonTitle>
         </IonToolbar>

@@ -6,6 +6,7 @@ import type { Shop } from '../../models/shop';
 import { confirmDialog } from '../../widgets/confirm_dialog';
 import { IonContent } from '../../widgets/ionic_shell';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
+import { MoveButtons, movedText } from '../../widgets/move_buttons';
 import { useOrderKeyReorder } from '../../widgets/order_key_reorder';
 import { useNavigator, useShown } from '../../widgets/page_stack';
 import { PageHeader } from '../settings/page_header';
@@ -21,7 +22,17 @@ export function EditShopListPage() {
   // the chosen action runs once the sheet is down, so the dialog or page it opens is the top layer
   const chosen = useRef<(() => void) | null>(null);
   const list = shops.state === 'data' ? shops.data : null;
-  const { rows, rowProps, shift, dragging } = useOrderKeyReorder(list, (keys) => repo.writeOrderKeys(keys));
+  const { rows, rowProps, shift, dragging, move } = useOrderKeyReorder(list, (keys) =>
+    repo.writeOrderKeys(keys),
+  );
+  const [announcement, setAnnouncement] = useState('');
+  const moveButton =
+    move &&
+    ((from: number, to: number) => {
+      const shop = rows?.[from];
+      if (shop) setAnnouncement(movedText(shop.name, to));
+      move(from, to);
+    });
 
   const remove = async (shop: Shop) => {
     if (!shown()) return;
@@ -39,6 +50,9 @@ export function EditShopListPage() {
         ) : (
           <div className="page-body">
             <p>長押しで並び替えできます。</p>
+            <p className="visually-hidden" role="status">
+              {announcement}
+            </p>
             <div className="reorder-column">
               {rows.map((shop, k) => (
                 <div
@@ -49,6 +63,7 @@ export function EditShopListPage() {
                 >
                   <IonIcon icon={reorderThreeOutline} aria-hidden="true" />
                   <span className="bold row-title fit-line">{shop.name}</span>
+                  <MoveButtons name={shop.name} index={k} count={rows.length} onMove={moveButton} />
                   <button
                     type="button"
                     className="icon-button"

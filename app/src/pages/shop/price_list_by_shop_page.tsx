@@ -48,7 +48,7 @@ export function PriceListByShopPage({ shop }: { shop: Shop }) {
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
+          <IonTitle size="small" role="heading" aria-level={1}>
             {shop.name}
           </IonTitle>
           <IonButtons slot="end">

@@ -25,7 +25,7 @@ export function ShopListPage() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle role="heading" aria-level={1}>
+          <IonTitle size="small" role="heading" aria-level={1}>
             お店
           </IonTitle>
           <IonButtons slot="end">

@@ -17,6 +17,7 @@ export interface ShoppingItemGroupProps {
   entries: readonly ShoppingItem[];
   uid: string;
   onEdit: (item: ShoppingItem) => void;
+  onMenu: (item: ShoppingItem) => void;
   /** how many of its rows to draw yet (the list draws a long list a screenful at a time) */
   drawnRows?: number;
 }
@@ -27,6 +28,7 @@ export const ShoppingItemGroup = memo(function ShoppingItemGroup({
   entries,
   uid,
   onEdit,
+  onMenu,
   drawnRows = Infinity,
 }: ShoppingItemGroupProps) {
   const repo = useShoppingItemRepository();
@@ -40,12 +42,20 @@ export const ShoppingItemGroup = memo(function ShoppingItemGroup({
   const drawn = allDrawn ? rows : rows.slice(0, drawnRows);
 
   // positions are those of the drawn rows, which lead the block, so they index `rows` too
-  const { rowProps, shift, dragging } = useLongPressReorder(drawn.length, (from, to) => {
-    setShown({ source: entries, rows: moveInOrder(rows, from, to) });
-    for (const line of reorderedBlock(entries, from, to, DateTime.now())) {
-      void repo.updateShoppingItem(line);
-    }
-  });
+  const { rowProps, shift, dragging } = useLongPressReorder(
+    drawn.length,
+    (from, to) => {
+      setShown({ source: entries, rows: moveInOrder(rows, from, to) });
+      for (const line of reorderedBlock(entries, from, to, DateTime.now())) {
+        void repo.updateShoppingItem(line);
+      }
+    },
+    true,
+    (k) => {
+      const line = drawn[k];
+      if (line) onMenu(line);
+    },
+  );
 
   const title = shop ? shop.name : 'その他';
   return (
@@ -61,6 +71,7 @@ export const ShoppingItemGroup = memo(function ShoppingItemGroup({
             item={item}
             uid={uid}
             onEdit={onEdit}
+            onMenu={onMenu}
             dragging={dragging === k}
             reorder={rowProps(k)}
             shift={shift(k)}

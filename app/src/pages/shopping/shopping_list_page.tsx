@@ -1,5 +1,6 @@
 import './shopping.css';
 import {
+  IonActionSheet,
   IonButtons,
   IonFab,
   IonFabButton,
@@ -9,7 +10,15 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, closeOutline, ellipsisVertical } from 'ionicons/icons';
+import {
+  add,
+  arrowDownOutline,
+  arrowUpOutline,
+  closeOutline,
+  createOutline,
+  ellipsisVertical,
+  trashOutline,
+} from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
 import {
   dataOf,
@@ -33,6 +42,7 @@ import {
   allUndone,
   generateShareText,
   getShoppingItemPerShop,
+  reorderedBlock,
   toggledFinished,
 } from '../../utils/shopping';
 import { BetterFadeTransition } from '../../widgets/better_fade_transition';
@@ -40,6 +50,7 @@ import { BottomSheet } from '../../widgets/bottom_sheet';
 import { useContentDrawn } from '../../widgets/content_drawn';
 import { EmptyStateBox } from '../../widgets/empty_state_box';
 import { IonContent } from '../../widgets/ionic_shell';
+import { movedText } from '../../widgets/move_buttons';
 import { useNavigator } from '../../widgets/page_stack';
 import { TaxToggleButton } from '../../widgets/tax_toggle_button';
 import { useDrawnCount } from '../../widgets/use_drawn_count';
@@ -77,6 +88,8 @@ export function ShoppingListPage() {
   const banner = useTip('isShowAddShoppingItemTooltip', 0);
   const [menu, setMenu] = useState<Event | null>(null);
   const [sheet, setSheet] = useState<{ key: number; entry: ShoppingItem } | null>(null);
+  const [lineMenu, setLineMenu] = useState<ShoppingItem | null>(null);
+  const [announcement, setAnnouncement] = useState('');
 
   const uid = user.state === 'data' ? user.data.uid : '';
   const items = lines.state === 'data' ? lines.data : null;
@@ -84,7 +97,7 @@ export function ShoppingListPage() {
   const ready = items !== null && shopList !== null && user.state === 'data';
   useContentDrawn(ready);
   const grouped = useMemo(
-    () => (items && shopList ? getShoppingItemPerShop(items, shopList) : new Map()),
+    () => (items && shopList ? getShoppingItemPerShop(items, shopList) : new Map<string, ShoppingItem[]>()),
     [items, shopList],
   );
   // a long list paints its first screenful at once and the rest in the turns after
@@ -103,6 +116,36 @@ export function ShoppingListPage() {
     (entry: ShoppingItem) => setSheet((s) => ({ key: (s?.key ?? 0) + 1, entry })),
     [],
   );
+
+  const openLineMenu = useCallback((line: ShoppingItem) => setLineMenu(line), []);
+  // the menu's line in its block: where it stands and the block's lines (ascending `order`)
+  const menuBlock = useMemo(() => {
+    if (!lineMenu) return null;
+    for (const entries of grouped.values()) {
+      const at = entries.findIndex((e) => e.id === lineMenu.id);
+      if (at >= 0) return { entries, at };
+    }
+    return null;
+  }, [grouped, lineMenu]);
+
+  const moveLine = (entries: readonly ShoppingItem[], from: number, to: number) => {
+    const line = entries[from];
+    if (!line || to < 0 || to >= entries.length) return;
+    setAnnouncement(movedText(line.name, to));
+    for (const l of reorderedBlock(entries, from, to, DateTime.now())) void repo.updateShoppingItem(l);
+  };
+
+  const lineAction = (action: unknown) => {
+    const line = lineMenu;
+    const block = menuBlock;
+    setLineMenu(null);
+    if (!line) return;
+    if (action === 'edit') openSheet(line);
+    if (action === 'delete') repo.deleteShoppingItem(line).catch(() => {});
+    if (block && (action === 'up' || action === 'down')) {
+      moveLine(block.entries, block.at, action === 'up' ? block.at - 1 : block.at + 1);
+    }
+  };
 
   const choose = async (value: MenuValue) => {
     setMenu(null);
@@ -146,7 +189,7 @@ export function ShoppingListPage() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle role="heading" aria-level={1}>
+          <IonTitle size="small" role="heading" aria-level={1}>
             買い物リスト
           </IonTitle>
           <IonButtons slot="end" className="toolbar-end">
@@ -192,11 +235,15 @@ export function ShoppingListPage() {
                     entries={entries}
                     uid={uid}
                     onEdit={openSheet}
+                    onMenu={openLineMenu}
                     drawnRows={drawnCount - before}
                   />
                 ),
             )}
             {drawnCount >= rowCount && <ListTotal grouped={grouped} />}
+            <p className="visually-hidden" role="status">
+              {announcement}
+            </p>
           </div>
         )}
         {canAdd && (
@@ -216,6 +263,21 @@ export function ShoppingListPage() {
           ))}
         </div>
       </IonPopover>
+      <IonActionSheet
+        isOpen={lineMenu !== null}
+        header={lineMenu?.name}
+        // the chosen action runs once the sheet is gone, so the sheet it may open is the only layer coming
+        onDidDismiss={(e) => lineAction(e.detail.data)}
+        buttons={[
+          { text: '編集', icon: createOutline, data: 'edit' },
+          ...(menuBlock && menuBlock.at > 0 ? [{ text: '上へ移動', icon: arrowUpOutline, data: 'up' }] : []),
+          ...(menuBlock && menuBlock.at < menuBlock.entries.length - 1
+            ? [{ text: '下へ移動', icon: arrowDownOutline, data: 'down' }]
+            : []),
+          { text: '削除', icon: trashOutline, role: 'destructive', data: 'delete' },
+          { text: 'キャンセル', role: 'cancel' },
+        ]}
+      />
       <BottomSheet
         open={sheet !== null}
         onClose={() => setSheet(null)}

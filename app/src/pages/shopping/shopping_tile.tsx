@@ -1,5 +1,5 @@
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { createOutline, trashOutline } from 'ionicons/icons';
+import { createOutline, ellipsisHorizontal, trashOutline } from 'ionicons/icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import {
   isPending,
@@ -50,17 +50,23 @@ export interface ShoppingTileProps {
   /** the signed-in user's uid ("" when no user value is at hand) */
   uid: string;
   onEdit: (item: ShoppingItem) => void;
+  /** opens the line's menu (edit, move, delete): its "…" button, or a long press let go in place */
+  onMenu: (item: ShoppingItem) => void;
   dragging?: boolean;
   reorder?: ReorderRowProps;
   /** how far the row is moved while a line of its block is dragged */
   shift?: number;
 }
 
-/** One line of the shopping list: tap or the box ticks it; swipe left for edit and delete. */
+/**
+ * One line of the shopping list: tap or the box ticks it; swipe left for edit and delete, or
+ * its "…" button for the same and the moves.
+ */
 export const ShoppingTile = memo(function ShoppingTile({
   item,
   uid,
   onEdit,
+  onMenu,
   dragging,
   reorder,
   shift = 0,
@@ -113,6 +119,20 @@ export const ShoppingTile = memo(function ShoppingTile({
             {credits !== null && <span className="shopping-credits hint-text small-text">{credits}</span>}
           </span>
         </label>
+        <button
+          type="button"
+          className="line-menu"
+          aria-label={`${item.name}の操作`}
+          aria-haspopup="dialog"
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={() => onMenu(item)}
+        >
+          <span
+            className="option-icon"
+            style={{ maskImage: `url("${ellipsisHorizontal}")` }}
+            aria-hidden="true"
+          />
+        </button>
       </IonItem>
       {armed && (
         <IonItemOptions side="end">

@@ -6,6 +6,7 @@ import { Category } from '../../../models/category';
 import { confirmDialog } from '../../../widgets/confirm_dialog';
 import { IonContent } from '../../../widgets/ionic_shell';
 import { LoadingIndicator } from '../../../widgets/loading_indicator';
+import { MoveButtons, movedText } from '../../../widgets/move_buttons';
 import { useOrderKeyReorder } from '../../../widgets/order_key_reorder';
 import { useShown } from '../../../widgets/page_stack';
 import { PageHeader } from '../../settings/page_header';
@@ -22,13 +23,22 @@ export function CategoryListPage() {
   const shown = useShown();
   const [editing, setEditing] = useState<Category | null>(null);
   const [menuFor, setMenuFor] = useState<Category | null>(null);
+  const [announcement, setAnnouncement] = useState('');
   const live = categories.state === 'data' ? categories.data : null;
   const {
     rows: list,
     rowProps,
     shift,
     dragging,
+    move,
   } = useOrderKeyReorder(live, (keys) => repo.writeOrderKeys(keys));
+  const moveButton =
+    move &&
+    ((from: number, to: number) => {
+      const c = list?.[from];
+      if (c) setAnnouncement(movedText(c.name, to));
+      move(from, to);
+    });
 
   const remove = async (category: Category) => {
     if (!shown()) return;
@@ -50,6 +60,9 @@ export function CategoryListPage() {
         ) : (
           <div className="page-body">
             <p>長押しで並び替えできます。</p>
+            <p className="visually-hidden" role="status">
+              {announcement}
+            </p>
             <ul className="reorder-column plain-list" aria-label="カテゴリ">
               {list.map((c, k) => (
                 <li
@@ -60,6 +73,7 @@ export function CategoryListPage() {
                 >
                   <IonIcon icon={reorderThreeOutline} aria-hidden="true" />
                   <span className="bold row-title category-name">{c.name}</span>
+                  <MoveButtons name={c.name} index={k} count={list.length} onMove={moveButton} />
                   <IonButton
                     className="more-button"
                     fill="clear"

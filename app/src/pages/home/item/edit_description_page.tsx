@@ -48,7 +48,7 @@ function EditDescriptionPage({ item, onClose }: { item: Item; onClose: () => voi
               <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>メモ</IonTitle>
+          <IonTitle size="small">メモ</IonTitle>
         </IonToolbar>
       </IonHeader>
       <div className="edit-description-body">

@@ -168,7 +168,7 @@ export function EditPriceListPage({ itemId }: { itemId: string }) {
                 <button
                   type="button"
                   className="icon-button"
-                  aria-label="価格の操作"
+                  aria-label={`${shopName(shopList, p.shopId)} ${getDisplayPrice(p.taxIncludedPrice)}円（${formatYMMMEd(p.recordedAt)}）の操作`}
                   onClick={() => setSheet({ kind: 'price', price: p })}
                 >
                   <IonIcon icon={pencil} aria-hidden="true" />

@@ -28,6 +28,7 @@ import { PendingMark } from '../../../widgets/offline_marks';
 import { useNavigator } from '../../../widgets/page_stack';
 import { WithPriceAge } from '../../../widgets/price_age';
 import { ScaffoldLoading } from '../../../widgets/scaffold_loading';
+import { TaxToggleButton } from '../../../widgets/tax_toggle_button';
 import { TipBubble } from '../../../widgets/tip_bubble';
 import { BackButton } from '../../settings/back_button';
 import { AddOrEditPricePage } from '../add_or_edit_price_page';
@@ -55,7 +56,7 @@ export function ItemDetailPage({ item: given }: { item: Item }) {
   const items = useItemsStream();
   const shops = useShopsStream();
   const prices = useItemPricesStream(given.id);
-  const [isTaxIncludedShow, setIsTaxIncludedShow] = useIsTaxIncludedShow();
+  const [isTaxIncludedShow] = useIsTaxIncludedShow();
   const [isShowTaxText] = useIsShowTaxText();
   const [defaultTaxIncluded] = useIsTaxIncluded();
   const [defaultTaxRate] = useTaxRate();
@@ -98,17 +99,12 @@ export function ItemDetailPage({ item: given }: { item: Item }) {
   return (
     <>
       <DetailHeader title={item.name}>
-        <IonButton
-          className={isTaxIncludedShow ? 'tax-switch' : 'tax-switch excluded'}
-          onClick={() => setIsTaxIncludedShow(!isTaxIncludedShow)}
-        >
-          {isTaxIncludedShow ? '税込み' : '税抜き'}
-        </IonButton>
+        <TaxToggleButton />
         <IonButton
           aria-label="価格と商品を編集"
           onClick={() => void nav.push(<EditPriceListPage itemId={item.id ?? ''} />, 'dialog')}
         >
-          <IonIcon slot="icon-only" icon={createOutline} />
+          <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
         </IonButton>
       </DetailHeader>
       <IonContent>
@@ -141,7 +137,11 @@ export function ItemDetailPage({ item: given }: { item: Item }) {
                 entries={ranking.map((p, i) => ({ value: String(i), label: shopName(shopList, p.shopId) }))}
               />
               <Suspense fallback={<LoadingIndicator />}>
-                <LineChartWidget prices={trend} taxIncluded={isTaxIncludedShow} />
+                <LineChartWidget
+                  prices={trend}
+                  taxIncluded={isTaxIncludedShow}
+                  shopName={chosen ? shopName(shopList, chosen.shopId) : ''}
+                />
               </Suspense>
             </div>
           </div>
@@ -195,16 +195,20 @@ export function ItemDetailPage({ item: given }: { item: Item }) {
 }
 
 function DetailHeader({ title, children }: { title: string; children?: ReactNode }) {
+  // one wrapping row rather than the toolbar's slots: when the title cannot keep a few words'
+  // room (large text, a zoomed page), the buttons go to a second line instead of squeezing it
   return (
     <IonHeader>
       <IonToolbar>
-        <IonButtons slot="start">
-          <BackButton />
-        </IonButtons>
-        <h1 className="detail-title">
-          <FitText text={title} className="bold" />
-        </h1>
-        <IonButtons slot="end">{children}</IonButtons>
+        <div className="detail-bar">
+          <IonButtons>
+            <BackButton />
+          </IonButtons>
+          <h1 className="detail-title">
+            <FitText text={title} className="bold" />
+          </h1>
+          <IonButtons className="detail-actions">{children}</IonButtons>
+        </div>
       </IonToolbar>
     </IonHeader>
   );
@@ -250,8 +254,12 @@ function RankRow({
       aria-pressed={selected}
       onClick={onSelect}
     >
-      {/* a mask of one shared image: thirty icon elements would each parse the SVG again */}
-      <span className={`rank-icon ${medal}`} style={TROPHY_MASK} aria-hidden="true" />
+      <span className="rank-lead">
+        {/* a mask of one shared image: thirty icon elements would each parse the SVG again */}
+        <span className={`rank-icon ${medal}`} style={TROPHY_MASK} aria-hidden="true" />
+        {/* the rank in words too: the trophies differ only by colour */}
+        <span className="rank-number">{`${position + 1}位`}</span>
+      </span>
       <span className="rank-main">
         <span className="rank-title">{name}</span>
         {unit !== undefined && (line.quantity !== '' || line.unitPrice !== '') && (

@@ -14,6 +14,12 @@ import { openItemDetail } from './open_item_detail';
 import './item_pages.css';
 
 /** The items of one category tab (a category without id: every item), with their bottom prices. */
+/** Room under the last row for the floating button, which grows with the phone's text size. */
+function fabSpace(): number {
+  const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return Math.max(120, 3.5 * rem + 48);
+}
+
 export function ItemListPage({ category }: { category: Category }) {
   const items = useItemsFilteredByCategory(category.id);
   const shops = useShopsStream();
@@ -41,7 +47,7 @@ export function ItemListPage({ category }: { category: Category }) {
         onTap={open}
         addPriceTip={addPriceTip}
         minPriceTip={minPriceTip}
-        bottomSpace={120}
+        bottomSpace={fabSpace()}
       />
     </div>
   );

@@ -10,9 +10,9 @@ import {
   type ScriptableContext,
   Tooltip,
 } from 'chart.js';
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { Price } from '../../../models/price';
-import { formatMd, formatYyyy, formatYyyyMd } from '../../../utils/date_format';
+import { formatMd, formatYMMMEd, formatYyyy, formatYyyyMd } from '../../../utils/date_format';
 import { getDisplayPrice } from '../../../utils/general';
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip);
@@ -45,6 +45,27 @@ export function leftTitle(value: number): string {
   return Math.trunc(value) === 0 ? '' : getDisplayPrice(value);
 }
 
+/** The page's text look, read as the chart draws: its labels follow the phone's text size and the app's font. */
+function textLook(): { rem: number; family: string; color: string } {
+  const root = getComputedStyle(document.documentElement);
+  return {
+    rem: Number.parseFloat(root.fontSize) || 16,
+    family: getComputedStyle(document.body).fontFamily,
+    color: root.getPropertyValue('--harumo-hint').trim() || 'rgba(47, 0, 20, 0.6)',
+  };
+}
+
+const amountOf = (p: Price, taxIncluded: boolean) => (taxIncluded ? p.taxIncludedPrice : p.taxExcludedPrice);
+
+/** What a screen reader hears for the chart: the shop, how many prices, the first and the last. */
+export function chartSummary(shopName: string, prices: readonly Price[], taxIncluded: boolean): string {
+  const first = prices[0];
+  const last = prices.at(-1);
+  if (!first || !last) return `${shopName}の価格の推移のグラフ`;
+  const at = (p: Price) => `${formatYyyyMd(p.recordedAt)} ${getDisplayPrice(amountOf(p, taxIncluded))}円`;
+  return `${shopName}の価格の推移のグラフ（${prices.length}件）：${at(first)}から${at(last)}`;
+}
+
 function chartData(
   prices: readonly Price[],
   taxIncluded: boolean,
@@ -52,7 +73,7 @@ function chartData(
   return {
     datasets: [
       {
-        data: prices.map((p, i) => ({ x: i, y: taxIncluded ? p.taxIncludedPrice : p.taxExcludedPrice })),
+        data: prices.map((p, i) => ({ x: i, y: amountOf(p, taxIncluded) })),
         tension: 0.35,
         cubicInterpolationMode: 'default',
         borderWidth: 5,
@@ -101,10 +122,15 @@ function drawChart(
 function LineChartWidget({
   prices,
   taxIncluded,
+  shopName,
 }: {
   prices: readonly Price[] | undefined;
   taxIncluded: boolean;
+  /** the shop of the prices, for the text alternative */
+  shopName: string;
 }) {
+  const [tableShown, setTableShown] = useState(false);
+  const tableId = useId();
   const canvas = useRef<HTMLCanvasElement>(null);
   const chart = useRef<Chart<'line', { x: number; y: number }[]> | null>(null);
   const latest = useRef(prices);
@@ -130,9 +156,11 @@ function LineChartWidget({
             border: { display: false },
             ticks: {
               stepSize: 1,
-              autoSkip: false,
               maxRotation: 0,
-              font: { size: 8 },
+              // two prices' labels that would overlap leave one out: the table below has them all
+              autoSkip: true,
+              font: () => ({ size: 0.625 * textLook().rem, family: textLook().family }),
+              color: () => textLook().color,
               padding: 8,
               callback: (v) => bottomTitle(latest.current, Number(v)),
             },
@@ -142,9 +170,16 @@ function LineChartWidget({
             min: 0,
             grid: { display: false },
             border: { display: false },
-            ticks: { callback: (v) => leftTitle(Number(v)), crossAlign: 'far', includeBounds: false },
+            ticks: {
+              callback: (v) => leftTitle(Number(v)),
+              crossAlign: 'far',
+              includeBounds: false,
+              font: () => ({ size: 0.75 * textLook().rem, family: textLook().family }),
+              color: () => textLook().color,
+            },
             afterFit: (scale) => {
-              scale.width = 42;
+              // 42 px at the usual text size, wider as the text grows
+              scale.width = (42 * textLook().rem) / 16;
             },
           },
         },
@@ -155,8 +190,8 @@ function LineChartWidget({
             padding: { left: 16, right: 16, top: 8, bottom: 8 },
             titleColor: '#ffffff',
             bodyColor: '#ffffff',
-            titleFont: { weight: 'bold' },
-            bodyFont: { weight: 'bold' },
+            titleFont: () => ({ weight: 'bold', size: 0.875 * textLook().rem, family: textLook().family }),
+            bodyFont: () => ({ weight: 'bold', size: 0.875 * textLook().rem, family: textLook().family }),
             titleAlign: 'center',
             bodyAlign: 'center',
             displayColors: false,
@@ -196,9 +231,43 @@ function LineChartWidget({
 
   if (!enough) return <p className="trend-hint hint-text">{TREND_HINT}</p>;
   return (
-    <div className="trend-chart">
-      <canvas ref={canvas} role="img" aria-label={`価格の推移のグラフ（${prices.length}件）`} />
-    </div>
+    <>
+      <div className="trend-chart">
+        <canvas ref={canvas} role="img" aria-label={chartSummary(shopName, prices, taxIncluded)} />
+      </div>
+      <div className="trend-table-row">
+        <button
+          type="button"
+          className="trend-table-toggle"
+          aria-expanded={tableShown}
+          aria-controls={tableId}
+          onClick={() => setTableShown(!tableShown)}
+        >
+          {tableShown ? '表を閉じる' : '表で見る'}
+        </button>
+      </div>
+      {tableShown && (
+        <table id={tableId} className="trend-table">
+          <caption>{`${shopName}の価格の推移`}</caption>
+          <thead>
+            <tr>
+              <th scope="col">日付</th>
+              <th scope="col">お店</th>
+              <th scope="col">{taxIncluded ? '金額（税込）' : '金額（税抜）'}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {prices.map((p) => (
+              <tr key={p.id ?? formatYyyyMd(p.recordedAt)}>
+                <td className="trend-table-date">{formatYMMMEd(p.recordedAt)}</td>
+                <td>{shopName}</td>
+                <td className="trend-table-amount">{`${getDisplayPrice(amountOf(p, taxIncluded))}円`}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </>
   );
 }
 

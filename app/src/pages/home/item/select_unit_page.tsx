@@ -37,7 +37,7 @@ function SelectUnitPage({
               <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>単位を選択</IonTitle>
+          <IonTitle size="small">単位を選択</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="単位を選択について" onClick={() => setHint(true)}>
               <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
