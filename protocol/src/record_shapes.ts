@@ -233,3 +233,24 @@ export function derivedFields(col: string): { field: string; empty: '' | null }[
     .filter(([, r]) => r.derived)
     .map(([field, r]) => ({ field, empty: r.shape.kind === 'text' ? '' : null }));
 }
+
+/**
+ * A phone's write with the backend's own fields as stored (an item's bottom
+ * price): a phone that edits an item from a stale copy must not bring back a
+ * bottom price that the stored prices no longer give.
+ */
+export function withStoredDerived<T extends Readonly<Record<string, unknown>>>(
+  col: string,
+  before: T | null,
+  after: T | null,
+): T | null {
+  if (after === null) return null;
+  const derived = derivedFields(col);
+  if (derived.length === 0) return after;
+  const kept: Record<string, unknown> = { ...after };
+  for (const { field, empty } of derived) {
+    if (before !== null && Object.hasOwn(before, field)) kept[field] = before[field];
+    else if (Object.hasOwn(after, field)) kept[field] = empty;
+  }
+  return kept as T;
+}

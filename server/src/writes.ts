@@ -6,6 +6,7 @@ import {
   type Refusal,
   type WireData,
   type Write,
+  withStoredDerived,
 } from '@harumo/protocol';
 import { type Caller, checkUpdateOfMissing, checkWrite, isHousehold } from './access.js';
 import type { Tx } from './commit_queue.js';
@@ -49,7 +50,8 @@ function applyOne(ctx: WriteContext, w: Write, left: number): { id: string; byte
   }
   const result = applyWrite(before, write);
   if (isRefusal(result)) throw new StoreError(result.code, result.message);
-  const after = result.after;
+  // the bottom price is the server's own: the follow-up writes set it from the stored prices
+  const after = withStoredDerived(w.col, before, result.after);
   checkWrite(ctx.caller, (code) => ctx.invites.ownerOf(code), w.col, id, before, after);
   if (after) {
     // counted as stored, so many updates of one big document cannot hold the commit loop

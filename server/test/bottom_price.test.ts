@@ -103,6 +103,22 @@ describe('the stored bottom price follows the stored prices', () => {
     expect(await bottom(item)).toEqual([198, 'A']);
   });
 
+  test.each([
+    ['set by hand', { minTaxIncludedPrice: 1, minTaxExcludedPrice: 1, minShopId: 'mine' }],
+    ['from a stale copy, with the name', { name: '牛乳', minTaxIncludedPrice: 999, minShopId: 'old' }],
+    ['on a new item', null],
+  ])('a phone’s bottom price on an item write alone changes nothing: %s', async (_, claim) => {
+    if (claim === null) {
+      const item = await newItem({ minTaxIncludedPrice: 5, minTaxExcludedPrice: 5, minShopId: 'S' });
+      expect(await bottom(item)).toEqual([null, '']);
+      return;
+    }
+    const item = await newItem();
+    await a.c.ok(addWithClaim(item, price(item, 'A', 198, 1), { minTaxIncludedPrice: 198, minShopId: 'A' }));
+    await b.c.ok({ t: 'tx', writes: [{ op: 'update', col: 'items', doc: item, data: claim }] });
+    expect(await bottom(item)).toEqual([198, 'A']);
+  });
+
   test('two phones saving at once: the bottom price is the cheaper of both', async () => {
     const item = await newItem();
     // each phone had loaded no price, so each claims its own as the only one
