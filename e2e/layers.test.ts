@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { signInAsGuest } from './pages/phone';
 import { PriceBookPage } from './pages/price_book_page';
+import { PRICE_ACTIONS } from './pages/price_list_page';
 import { Screen } from './pages/screen';
 import { ShopListPage } from './pages/shop_list_page';
 import { ShoppingListPage } from './pages/shopping_list_page';
@@ -51,7 +52,7 @@ async function openPriceEntry(page: Page): Promise<void> {
 async function openPriceList(page: Page): Promise<void> {
   await openItemDetail(page);
   await button(page, '価格と商品を編集').click();
-  await expect(button(page, '価格の操作').first()).toBeVisible();
+  await expect(button(page, PRICE_ACTIONS).first()).toBeVisible();
 }
 
 async function openCategoryList(page: Page): Promise<void> {
@@ -139,7 +140,7 @@ const LAYERS: LayerCase[] = [
   {
     name: 'the price action sheet',
     goTo: openPriceList,
-    opener: (page) => button(page, '価格の操作').first(),
+    opener: (page) => button(page, PRICE_ACTIONS).first(),
     layer: actionSheet,
     close: (page) => button(actionSheet(page), 'キャンセル').click(),
   },

@@ -60,10 +60,17 @@ export async function expectEndClearOf(
       );
       const last = rows.at(-1);
       if (!fab || !last) return `missing: ${fab ? '' : button} ${last ? '' : lastRow}`;
+      // the list's own scroller: an ion-content, or an element of its own (the price book's pages)
       const content = last.closest('ion-content') as
         | (Element & { scrollToBottom(ms: number): Promise<void> })
         | null;
-      await content?.scrollToBottom(0);
+      let scroller = last.parentElement;
+      while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
+        scroller = scroller.parentElement;
+      }
+      if (scroller && scroller.scrollHeight > scroller.clientHeight)
+        scroller.scrollTop = scroller.scrollHeight;
+      else await content?.scrollToBottom(0);
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const row = last.getBoundingClientRect();
       const f = document.querySelector(button)?.getBoundingClientRect() ?? fab;

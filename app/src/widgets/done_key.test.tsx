@@ -23,3 +23,15 @@ test.each([
   fireEvent.keyDown(field, key);
   expect(sent).toEqual(expected);
 });
+
+test('Enter on a button inside the field presses that button and sends nothing', () => {
+  const sent: string[] = [];
+  render(
+    <div onKeyDown={onDoneKey((t) => sent.push(t))}>
+      <input aria-label="価格" defaultValue="198" />
+      <button type="button">電卓で価格を入力</button>
+    </div>,
+  );
+  fireEvent.keyDown(screen.getByRole('button', { name: '電卓で価格を入力' }), { key: 'Enter' });
+  expect(sent).toEqual([]);
+});

@@ -30,6 +30,8 @@ export function clearField(field: Element | null | undefined): void {
 export function onDoneKey(submit: (text: string) => void): (e: KeyboardEvent<Element>) => void {
   return (e) => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing || e.keyCode === 229) return;
+    // Enter on a button inside the field (the calculator's) is that button's press, not a submission
+    if ((e.target as Element).closest?.('button, ion-button')) return;
     e.preventDefault();
     submit(fieldText(e.target as Element) ?? fieldText(e.currentTarget) ?? '');
   };
