@@ -1,6 +1,10 @@
 import type { Page } from '@playwright/test';
+import { keptMessages } from './app_pages';
 import { expect, test } from './fixtures';
+import { HomePage } from './pages/home_page';
+import { ItemSearchPage } from './pages/item_search_page';
 import { signInAsGuest } from './pages/phone';
+import { PriceBookPage } from './pages/price_book_page';
 import { Screen } from './pages/screen';
 import { ShoppingListPage } from './pages/shopping_list_page';
 import { addDocs, addItem, householdClient, priceDoc, shopDoc } from './seed';
@@ -24,6 +28,11 @@ async function expectAppAnswers(page: Page): Promise<void> {
     await expect(page.locator('ion-title', { hasText: title }).first()).toBeVisible();
   }
 }
+
+// the household server as `npm start` leaves it: no chat webhook set
+test.use({
+  serverEnv: { SLACK_CONTACT_WEBHOOK_URL: '', SLACK_FEEDBACK_WEBHOOK_URL: '', SLACK_ERROR_WEBHOOK_URL: '' },
+});
 
 /**
  * The first days of a family on the household server, in the order they come:
@@ -138,5 +147,30 @@ test('a family’s first week', async ({ page: a, newPhone, server }) => {
     await expectAppAnswers(a);
   });
 
-  // Later days of the week come here, each a step of its own, in the order a family meets them.
+  await test.step('A looks for the tissues typed in hiragana, as the phone offered them', async () => {
+    await addItem(h, 'ティッシュ');
+    const book = new PriceBookPage(a);
+    await book.open();
+    await book.openSearch();
+    const search = new ItemSearchPage(a);
+    await search.expectOpen();
+    await search.field().fill('てぃっしゅ');
+    await expect(search.results()).toHaveText(['ティッシュ']);
+    await a.goBack();
+  });
+
+  await test.step('both send feedback on a server with no webhook, and the admin reads it', async () => {
+    for (const [phone, text] of [
+      [a, 'グラフが見やすいです'],
+      [b, 'バーコードで追加したい'],
+    ] as const) {
+      const settings = await new HomePage(phone).openSettings();
+      await settings.sendFeedback(text);
+      await expect(settings.text('フィードバックを送信しました')).toBeVisible();
+    }
+    const listed = keptMessages(server.dataDir);
+    expect(listed).toContain('グラフが見やすいです');
+    expect(listed).toContain('バーコードで追加したい');
+  });
+  h.c.close();
 });
