@@ -68,7 +68,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // the 4 MB of font subsets are fetched on demand and kept by the runtime cache below
+        // the font files (2.4 MB) are fetched as texts need them and kept by the runtime cache below
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
         globIgnores: ['**/*.woff', '**/*.woff2'],
         navigateFallback: '/index.html',
