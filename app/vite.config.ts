@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './precompress';
 
 /**
  * Ionic's component modules register custom elements only when used, and its shared modules (transitions,
@@ -90,6 +91,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressPlugin(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),

@@ -212,6 +212,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {
       root: settings.appDir,
+      // the build writes .br and .gz beside each file: sent as they are, by the request's Accept-Encoding
+      preCompressed: true,
       setHeaders(res, path) {
         // hashed assets never change; the page and the service worker always revalidate
         if (/\/assets\//.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');

@@ -21,11 +21,7 @@ describe('the shipped font', () => {
     const [first = '', app = ''] = readFileSync(join(FONTS, 'first.txt'), 'utf8').split('\n');
     const held = new Set([...first, ...app]);
     const texts = [...sourceTexts(SRC), readFileSync(join(SRC, '../index.html'), 'utf8')].join('');
-    // characters the font itself does not have are left to the system's font
-    const fontLacks = new Set(['\u{1F4A1}']);
-    const missing = [...new Set(texts)].filter(
-      (c) => (c.codePointAt(0) ?? 0) > 0x7f && !held.has(c) && !fontLacks.has(c),
-    );
+    const missing = [...new Set(texts)].filter((c) => (c.codePointAt(0) ?? 0) > 0x7f && !held.has(c));
     expect(missing, 'run `npm run fonts`').toEqual([]);
   });
 
@@ -37,6 +33,10 @@ describe('the shipped font', () => {
     const weights = new Set(faces.map((f) => /font-weight: (\d+)/.exec(f)?.[1]));
     expect([...weights]).toEqual(['400', '700']);
     const files = faces.map((f) => /url\(\.\/([^)]+)\)/.exec(f)?.[1]);
-    expect(files.sort()).toEqual(readdirSync(FONTS).filter((n) => n.endsWith('.woff2')).sort());
+    expect(files.sort()).toEqual(
+      readdirSync(FONTS)
+        .filter((n) => n.endsWith('.woff2'))
+        .sort(),
+    );
   });
 });
