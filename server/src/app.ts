@@ -22,6 +22,7 @@ import { AppliedUnits } from './applied_units.js';
 import { AuthError, registerAuthRoutes } from './auth_routes.js';
 import { ChangeLog } from './change_log.js';
 import { CommitQueue } from './commit_queue.js';
+import { CorkedWrites } from './corked_writes.js';
 import { openDb } from './db.js';
 import { DocStore } from './doc_store.js';
 import { registerExportRoutes } from './export_routes.js';
@@ -114,12 +115,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     perScope: limits.changeLogPerScope,
   });
   const hub = new LiveHub(store, (e) => app.log.error({ err: e }, 'subscription failed'), changes);
+  const corked = new CorkedWrites();
   const queue = new CommitQueue(
     db,
     store,
     (c) => hub.onCommit(c),
     (e) => app.log.error({ err: e }, 'unit failed'),
     (c) => changes.record(c),
+    corked,
   );
   const accounts = new Accounts(db);
   const invites = new InviteCodes(db);
@@ -186,6 +189,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     connectionsPerAccount: limits.connectionsPerAccount,
     outputBytes: limits.connectionOutputBytes,
     compression: new CompressionBudget(COMPRESSION_BUDGET_BYTES),
+    corked,
     log: app.log,
   };
   app.get(

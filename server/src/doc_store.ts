@@ -39,6 +39,12 @@ export interface RawEntry {
   json: string;
 }
 
+/** What a stored row counts against its household: its bytes, in its household's usage scope. */
+export interface Stored {
+  bytes: number;
+  scope: string;
+}
+
 /** What one household may store: documents and bytes of its records. */
 export interface Quota {
   documents: number;
@@ -153,9 +159,10 @@ export class DocStore {
          created_by = excluded.created_by, item_id = excluded.item_id, shop_id = excluded.shop_id`,
     );
     this.delStmt = db.prepare('DELETE FROM docs WHERE col = ? AND id = ?');
-    this.usageAdd = db.prepare(
+    this.usageAdd = db.prepare<[string, number, number], { docs: number; bytes: number }>(
       `INSERT INTO usage (scope, docs, bytes) VALUES (?, ?, ?)
-       ON CONFLICT (scope) DO UPDATE SET docs = docs + excluded.docs, bytes = bytes + excluded.bytes`,
+       ON CONFLICT (scope) DO UPDATE SET docs = docs + excluded.docs, bytes = bytes + excluded.bytes
+       RETURNING docs, bytes`,
     );
     this.usageOf = db.prepare<[string], { docs: number; bytes: number }>(
       'SELECT docs, bytes FROM usage WHERE scope = ?',
@@ -167,14 +174,32 @@ export class DocStore {
     return row ? (JSON.parse(row.data) as WireData) : null;
   }
 
+  /** The same with what the row counts against its household, for a later `put` or `remove` to pass on. */
+  getStored(col: string, id: string): { data: WireData; stored: Stored } | null {
+    const row = this.getStmt.get(col, id);
+    if (!row) return null;
+    const data = JSON.parse(row.data) as WireData;
+    const [group, creator] = indexColumns(data);
+    return { data, stored: { bytes: Buffer.byteLength(row.data), scope: usageScope(group, creator) } };
+  }
+
   /**
    * Stores a document; gives its JSON text and size. Refuses one over the
    * document size, and a record that would take its household over the quota.
    */
   put(col: string, id: string, data: WireData): { json: string; bytes: number };
-  /** The same, storing nothing and giving null when the document would be over `maxBytes`. */
-  put(col: string, id: string, data: WireData, maxBytes: number): { json: string; bytes: number } | null;
-  put(col: string, id: string, data: WireData, maxBytes = Number.POSITIVE_INFINITY) {
+  /**
+   * The same, storing nothing and giving null when the document would be over `maxBytes`; `old` is the
+   * stored row as `getStored` gave it (null: there is none), which spares reading it again.
+   */
+  put(
+    col: string,
+    id: string,
+    data: WireData,
+    maxBytes: number,
+    old?: Stored | null,
+  ): { json: string; bytes: number } | null;
+  put(col: string, id: string, data: WireData, maxBytes = Number.POSITIVE_INFINITY, old?: Stored | null) {
     const json = JSON.stringify(data);
     const bytes = Buffer.byteLength(json);
     if (bytes > maxBytes) return null;
@@ -186,27 +211,38 @@ export class DocStore {
     }
     const columns = indexColumns(data);
     if (isHousehold(col)) {
-      const old = this.unaccount(col, id);
+      const was = old === undefined ? this.storedOf(col, id) : old;
       const scope = usageScope(columns[0], columns[1]);
-      this.usageAdd.run(scope, 1, bytes);
+      let usage: { docs: number; bytes: number };
+      if (was && was.scope === scope) usage = this.usageAdd.get(scope, 0, bytes - was.bytes)!;
+      else {
+        if (was) this.usageAdd.run(was.scope, -1, -was.bytes);
+        usage = this.usageAdd.get(scope, 1, bytes)!;
+      }
       // a household over its quota may still shrink its records
-      if (!old || old.scope !== scope || bytes > old.bytes) this.checkQuota(scope);
+      if (!was || was.scope !== scope || bytes > was.bytes) this.checkQuota(usage);
     }
     this.putStmt.run(col, id, json, ...columns);
     return { json, bytes };
   }
 
-  remove(col: string, id: string): void {
-    if (isHousehold(col)) this.unaccount(col, id);
+  /** Removes a document; `old` as for `put`. */
+  remove(col: string, id: string, old?: Stored | null): void {
+    if (isHousehold(col)) {
+      const was = old === undefined ? this.storedOf(col, id) : old;
+      if (was) this.usageAdd.run(was.scope, -1, -was.bytes);
+    }
     this.delStmt.run(col, id);
   }
 
   /** Documents of `col` equal on every filter, in no particular order. */
   find(col: string, filters: Filter[]): DocEntry[] {
+    // SQLite has checked the text filters already
+    const exact = filters.every((f) => typeof f.value === 'string');
     const out: DocEntry[] = [];
     for (const row of this.rows(col, filters)) {
       const data = JSON.parse(row.data) as WireData;
-      if (matchesFilters(filters, data)) out.push({ id: row.id, data });
+      if (exact || matchesFilters(filters, data)) out.push({ id: row.id, data });
     }
     return out;
   }
@@ -278,6 +314,7 @@ export class DocStore {
       (f) => f !== undefined,
     );
     const rest = texts.filter((f) => f !== indexed);
+    const columnOf = (f: Filter) => (Object.hasOwn(INDEXED, f.field) ? INDEXED[f.field]!.column : null);
     const how = indexed ? INDEXED[indexed.field]! : null;
     const sql = [
       'SELECT id, data',
@@ -286,7 +323,12 @@ export class DocStore {
       how
         ? ` FROM docs INDEXED BY ${how.index} WHERE col = ? AND ${how.column} = ?`
         : ' FROM docs WHERE col = ?',
-      ...rest.map(() => " AND json_type(data, ?) = 'text' AND json_extract(data, ?) = ?"),
+      // a field with a column of its own is compared there, without reading the document
+      ...rest.map((f) =>
+        columnOf(f)
+          ? ` AND ${columnOf(f)} = ?`
+          : " AND json_type(data, ?) = 'text' AND json_extract(data, ?) = ?",
+      ),
       after === null ? '' : ' AND id > ?',
       ' ORDER BY id',
     ].join('');
@@ -299,22 +341,21 @@ export class DocStore {
     if (orderBy) params.push(path(orderBy.field), path(orderBy.field), `${path(orderBy.field)}."$ts"`);
     params.push(col);
     if (indexed) params.push(indexed.value);
-    for (const f of rest) params.push(path(f.field), path(f.field), f.value);
+    for (const f of rest) {
+      if (columnOf(f)) params.push(f.value);
+      else params.push(path(f.field), path(f.field), f.value);
+    }
     if (after !== null) params.push(after);
     return stmt.iterate(...params);
   }
 
-  private unaccount(col: string, id: string): { scope: string; bytes: number } | null {
+  private storedOf(col: string, id: string): Stored | null {
     const old = this.sizeStmt.get(col, id);
-    if (!old) return null;
-    const scope = usageScope(old.group_id, old.created_by);
-    this.usageAdd.run(scope, -1, -old.bytes);
-    return { scope, bytes: old.bytes };
+    return old ? { scope: usageScope(old.group_id, old.created_by), bytes: old.bytes } : null;
   }
 
-  private checkQuota(scope: string): void {
+  private checkQuota(u: { docs: number; bytes: number }): void {
     if (!this.quota) return;
-    const u = this.usage(scope);
     if (u.docs > this.quota.documents || u.bytes > this.quota.bytes) {
       throw new StoreError(
         'resource-exhausted',

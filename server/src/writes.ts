@@ -38,7 +38,7 @@ function applyWrite(ctx: WriteContext, w: Write, left: number): { id: string; by
     throw new StoreError('permission-denied', `${w.col} documents are not made with add`);
   }
   if (w.op !== 'delete') checkKeys(w.data);
-  const before = tx.get(w.col, id);
+  const before = w.op === 'add' ? tx.fresh(w.col, id) : tx.get(w.col, id);
   let after: WireData | null;
   switch (w.op) {
     case 'add':
