@@ -1,7 +1,9 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { useStoreStatus } from '../pages/live';
+import { afterFirstTouch } from './first_touch';
 
-// the icons stay out of the first download; the badge is fetched once the first screen is up
+// the icons (and the toolkit part they need) stay out of the first download: on a first visit the badge
+// is fetched after the first touch; once the service worker serves the app, a few seconds after start
 const loadMarks = () => import('./offline_marks');
 const OfflineBadgeView = lazy(() => loadMarks().then((m) => ({ default: m.OfflineBadgeView })));
 const PRELOAD_MS = 3000;
@@ -10,8 +12,16 @@ const PRELOAD_MS = 3000;
 export function OfflineBadge() {
   const { online } = useStoreStatus();
   useEffect(() => {
-    const timer = setTimeout(() => void loadMarks().catch(() => {}), PRELOAD_MS);
-    return () => clearTimeout(timer);
+    const preload = () => void loadMarks().catch(() => {});
+    const untouched = afterFirstTouch(preload);
+    // from the worker's cache, which costs no download
+    const timer = setTimeout(() => {
+      if (navigator.serviceWorker?.controller) preload();
+    }, PRELOAD_MS);
+    return () => {
+      untouched();
+      clearTimeout(timer);
+    };
   }, []);
   if (online) return null;
   return (
