@@ -1,7 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompressPlugin } from './precompress';
+import { firstScreenPreload } from './first_screen_preload.js';
+import { precompressPlugin } from './precompress.js';
 
 /**
  * Ionic's component modules register custom elements only when used, and its shared modules (transitions,
@@ -91,6 +92,7 @@ export default defineConfig({
         ],
       },
     }),
+    firstScreenPreload(),
     precompressPlugin(),
   ],
   define: {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useStoreStatus } from '../pages/live';
 import { afterFirstTouch } from './first_touch';
 
@@ -7,10 +7,18 @@ import { afterFirstTouch } from './first_touch';
 const loadMarks = () => import('./offline_marks');
 const OfflineBadgeView = lazy(() => loadMarks().then((m) => ({ default: m.OfflineBadgeView })));
 const PRELOAD_MS = 3000;
+// the first connection of a start takes a few round trips (half a second each on a 3G line): no reason
+// to say offline, unless the phone says it has no network
+const FIRST_CONNECT_MS = 5000;
 
 /** The discreet state of the whole app while the household server is out of reach. */
 export function OfflineBadge() {
   const { online } = useStoreStatus();
+  const [connecting, setConnecting] = useState(() => navigator.onLine !== false);
+  useEffect(() => {
+    const timer = setTimeout(() => setConnecting(false), FIRST_CONNECT_MS);
+    return () => clearTimeout(timer);
+  }, []);
   useEffect(() => {
     const preload = () => void loadMarks().catch(() => {});
     const untouched = afterFirstTouch(preload);
@@ -23,7 +31,7 @@ export function OfflineBadge() {
       clearTimeout(timer);
     };
   }, []);
-  if (online) return null;
+  if (online || connecting) return null;
   return (
     <Suspense fallback={null}>
       <OfflineBadgeView />
