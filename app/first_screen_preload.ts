@@ -6,8 +6,9 @@ type OutputChunk = NonNullable<IndexHtmlTransformContext['chunk']>;
 /**
  * Names in index.html everything the sign-in screen fetches, so that it all starts with the page
  * instead of one round trip after the script that imports it (on a 3G line each trip is half a
- * second): the chunks the start-up script imports, the toolkit's parts its shell loads, their styles,
- * and the font files of the first screen's characters.
+ * second): the chunks the start-up script imports, the toolkit's parts its shell loads and their
+ * styles. Not the fonts: the text shows in the phone's own font until they come (swap), and on a slow
+ * line they would take the scripts' bandwidth before the screen can be used.
  */
 export function firstScreenPreload(): Plugin {
   return {
@@ -43,7 +44,6 @@ function preloadTags(bundle: OutputBundle): HtmlTagDescriptor[] {
   const styles = [
     ...new Set([...seen].flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])])),
   ];
-  const fonts = Object.keys(bundle).filter((f) => /-first-[^/]*\.woff2$/.test(f));
   const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
     tag: 'link',
     attrs,
@@ -51,9 +51,6 @@ function preloadTags(bundle: OutputBundle): HtmlTagDescriptor[] {
   });
   return [
     ...styles.map((f) => link({ rel: 'preload', as: 'style', href: `/${f}` })),
-    ...fonts.map((f) =>
-      link({ rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: true }),
-    ),
     ...scripts.map((f) => link({ rel: 'modulepreload', crossorigin: true, href: `/${f}` })),
   ];
 }
