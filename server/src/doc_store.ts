@@ -248,6 +248,33 @@ export class DocStore {
   }
 
   /**
+   * Of the documents of `col` equal on every filter (text filters only), the values at `paths` (JSON
+   * paths such as `$.shopId`), read by SQLite: a caller that needs a few fields of many documents
+   * does not parse them whole. A path that is missing or not a text or number gives null.
+   */
+  project(
+    col: string,
+    filters: Filter[],
+    paths: string[],
+  ): { id: string; values: (string | number | null)[] }[] {
+    if (!filters.every((f) => typeof f.value === 'string'))
+      throw new Error('project takes text filters only');
+    const select = paths.map(
+      (_, i) =>
+        `, CASE WHEN json_type(data, ?) IN ('text', 'integer', 'real') THEN json_extract(data, ?) END AS v${i}`,
+    );
+    const out: { id: string; values: (string | number | null)[] }[] = [];
+    for (const r of this.rows(col, filters, undefined, null, {
+      select: select.join(''),
+      params: paths.flatMap((p) => [p, p]),
+    })) {
+      const row = r as unknown as Record<string, string | number | null>;
+      out.push({ id: r.id, values: paths.map((_, i) => row[`v${i}`] ?? null) });
+    }
+    return out;
+  }
+
+  /**
    * Documents of `col` equal on every filter, in the one order of query
    * results, as stored text: a result list is passed on without parsing it.
    */
@@ -308,6 +335,7 @@ export class DocStore {
     filters: Filter[],
     orderBy?: OrderBy,
     after: string | null = null,
+    columns?: { select: string; params: string[] },
   ): Iterable<Row> {
     const texts = filters.filter((f) => typeof f.value === 'string');
     const indexed = INDEX_PREFERENCE.map((field) => texts.find((f) => f.field === field)).find(
@@ -317,7 +345,7 @@ export class DocStore {
     const columnOf = (f: Filter) => (Object.hasOwn(INDEXED, f.field) ? INDEXED[f.field]!.column : null);
     const how = indexed ? INDEXED[indexed.field]! : null;
     const sql = [
-      'SELECT id, data',
+      columns ? `SELECT id${columns.select}` : 'SELECT id, data',
       orderBy ? ', json_type(data, ?) AS kt, json_extract(data, ?) AS kv, json_extract(data, ?) AS ts' : '',
       // named, because without table statistics SQLite would rather scan the collection
       how
@@ -337,7 +365,7 @@ export class DocStore {
       stmt = this.db.prepare<unknown[], Row>(sql);
       this.finders.set(sql, stmt);
     }
-    const params: unknown[] = [];
+    const params: unknown[] = [...(columns?.params ?? [])];
     if (orderBy) params.push(path(orderBy.field), path(orderBy.field), `${path(orderBy.field)}."$ts"`);
     params.push(col);
     if (indexed) params.push(indexed.value);

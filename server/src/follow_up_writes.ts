@@ -31,6 +31,41 @@ function pricesOfItem(tx: Tx, itemId: string, item: WireData): DocEntry[] {
   return byGroup ? prices : prices.filter((p) => p.data.groupId === '');
 }
 
+/** The fields of a price the ranking reads, as JSON paths (a timestamp as its microseconds). */
+const RANKED = [
+  'shopId',
+  'groupId',
+  'recordedAt',
+  'taxIncludedPrice',
+  'taxExcludedPrice',
+  'taxIncludedUnitPrice',
+];
+const RANKED_PATHS = RANKED.map((f) => (f === 'recordedAt' ? `$."${f}"."$ts"` : `$."${f}"`));
+
+/**
+ * The same, with only the fields the ranking reads: an item's bottom price follows every change of its
+ * prices, and parsing each of them whole for it was most of a price write's time.
+ */
+function rankedPricesOfItem(tx: Tx, itemId: string, item: WireData): DocEntry[] {
+  const byGroup = typeof item.groupId === 'string' && item.groupId !== '';
+  if (!byGroup && typeof item.createdByUserId !== 'string') return pricesOfItem(tx, itemId, item);
+  const scope = byGroup
+    ? { field: 'groupId', value: item.groupId as string }
+    : { field: 'createdByUserId', value: item.createdByUserId as string };
+  const prices = tx.store
+    .project('prices', [{ field: 'itemId', value: itemId }, scope], RANKED_PATHS)
+    .map(({ id, values }) => {
+      const data: WireData = {};
+      RANKED.forEach((f, i) => {
+        const v = values[i];
+        if (v === null || v === undefined) return;
+        data[f] = f === 'recordedAt' ? { $ts: v as number } : v;
+      });
+      return { id, data };
+    });
+  return byGroup ? prices : prices.filter((p) => p.data.groupId === '');
+}
+
 /**
  * The delete confirmation promises that an item's prices go with it. The
  * cascade removes only prices the caller may see: an item that the rest of
@@ -94,7 +129,7 @@ const recomputeBottomPrices: FollowUp = (tx, _caller, changes) => {
   for (const id of itemIds) {
     const item = tx.get('items', id);
     if (!item) continue;
-    const prices = pricesOfItem(tx, id, item).filter(isRankable);
+    const prices = rankedPricesOfItem(tx, id, item).filter(isRankable);
     const hasUnit = typeof item.unit === 'string';
     const best = bottomPriceOf(prices, storedPrice, hasUnit);
     const fields: WireData = best

@@ -324,3 +324,40 @@ test("a commit's replies and pushes leave each connection in one socket write", 
   expect(a.syscalls.at(-1)).toEqual(['a:pong']);
   await q.close();
 });
+
+test('a projection reads the asked fields of the matching documents only: texts and numbers, else null', () => {
+  store.put('prices', 'p1', {
+    itemId: 'i1',
+    createdByUserId: 'u1',
+    shopId: 's1',
+    taxIncludedPrice: 108.5,
+    recordedAt: { $ts: 1_717_000_000_123_456 },
+    flag: true,
+    none: null,
+    map: { a: 1 },
+  });
+  store.put('prices', 'p2', { itemId: 'i1', createdByUserId: 'u2', shopId: 's2' });
+  store.put('prices', 'p3', { itemId: 'i2', createdByUserId: 'u1', shopId: 's3' });
+  const paths = [
+    '$."shopId"',
+    '$."taxIncludedPrice"',
+    '$."recordedAt"."$ts"',
+    '$."flag"',
+    '$."none"',
+    '$."map"',
+    '$."gone"',
+  ];
+  expect(
+    store.project(
+      'prices',
+      [
+        { field: 'itemId', value: 'i1' },
+        { field: 'createdByUserId', value: 'u1' },
+      ],
+      paths,
+    ),
+  ).toEqual([{ id: 'p1', values: ['s1', 108.5, 1_717_000_000_123_456, null, null, null, null] }]);
+  expect(
+    store.project('prices', [{ field: 'itemId', value: 'i1' }], ['$."shopId"']).map((r) => r.id),
+  ).toEqual(['p1', 'p2']);
+});
