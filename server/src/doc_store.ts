@@ -259,17 +259,22 @@ export class DocStore {
   ): { id: string; values: (string | number | null)[] }[] {
     if (!filters.every((f) => typeof f.value === 'string'))
       throw new Error('project takes text filters only');
-    const select = paths.map(
-      (_, i) =>
-        `, CASE WHEN json_type(data, ?) IN ('text', 'integer', 'real') THEN json_extract(data, ?) END AS v${i}`,
-    );
+    // one call that reads the document once and gives every value as a JSON array (its own path twice
+    // when there is one, or SQLite gives the value itself)
+    const asked = paths.length === 1 ? [paths[0]!, paths[0]!] : paths;
     const out: { id: string; values: (string | number | null)[] }[] = [];
     for (const r of this.rows(col, filters, undefined, null, {
-      select: select.join(''),
-      params: paths.flatMap((p) => [p, p]),
+      select: `, json_extract(data, ${asked.map(() => '?').join(', ')}) AS v`,
+      params: asked,
     })) {
-      const row = r as unknown as Record<string, string | number | null>;
-      out.push({ id: r.id, values: paths.map((_, i) => row[`v${i}`] ?? null) });
+      const got = JSON.parse((r as unknown as { v: string }).v) as unknown[];
+      out.push({
+        id: r.id,
+        values: paths.map((_, i) => {
+          const v = got[i];
+          return typeof v === 'string' || typeof v === 'number' ? v : null;
+        }),
+      });
     }
     return out;
   }
