@@ -1,6 +1,6 @@
 /**
  * The bound under the throughput figure: the SQLite work of a price + item
- * transaction alone (store the price, read the item's prices for its bottom
+ * transaction alone (store the price, read the ranked fields of the item's prices for its bottom
  * price, store the item), 64 to a commit with synchronous=FULL, in this
  * process, with no connection, checks or pushes. No server can acknowledge
  * more transactions per second than this on the same disk.
@@ -13,6 +13,7 @@ import type { WireData } from '@harumo/protocol';
 import Database from 'better-sqlite3';
 import { openDb } from '../src/db.js';
 import { DocStore } from '../src/doc_store.js';
+import { RANKED_PATHS } from '../src/follow_up_writes.js';
 
 const SECONDS = 3;
 const BATCH = 64;
@@ -55,10 +56,15 @@ export function sqliteBound(): { txPerS: number; commitShare: number } {
           createdAt: now,
           updatedAt: now,
         });
-        store.find('prices', [
-          { field: 'itemId', value: itemId },
-          { field: 'createdByUserId', value: u },
-        ]);
+        // the fields the bottom price is worked out from, read as the server reads them
+        store.project(
+          'prices',
+          [
+            { field: 'itemId', value: itemId },
+            { field: 'createdByUserId', value: u },
+          ],
+          RANKED_PATHS,
+        );
         const item = store.get('items', itemId) as WireData;
         store.put('items', itemId, { ...item, minTaxIncludedPrice: 108, updatedAt: now });
       }

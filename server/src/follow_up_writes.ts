@@ -40,7 +40,7 @@ const RANKED = [
   'taxExcludedPrice',
   'taxIncludedUnitPrice',
 ];
-const RANKED_PATHS = RANKED.map((f) => (f === 'recordedAt' ? `$."${f}"."$ts"` : `$."${f}"`));
+export const RANKED_PATHS = RANKED.map((f) => (f === 'recordedAt' ? `$."${f}"."$ts"` : `$."${f}"`));
 
 /**
  * The same, with only the fields the ranking reads: an item's bottom price follows every change of its
