@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenPreload } from './first_screen_preload.js';
+import { precompressPlugin } from './precompress.js';
 
 /**
  * Ionic's component modules register custom elements only when used, and its shared modules (transitions,
@@ -68,7 +70,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // the 4 MB of font subsets are fetched on demand and kept by the runtime cache below
+        // the font files (2.4 MB) are fetched as texts need them and kept by the runtime cache below
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
         globIgnores: ['**/*.woff', '**/*.woff2'],
         navigateFallback: '/index.html',
@@ -103,6 +105,8 @@ export default defineConfig({
         ],
       },
     }),
+    firstScreenPreload(),
+    precompressPlugin(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),

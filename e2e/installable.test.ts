@@ -29,6 +29,12 @@ test('the manifest makes an installable portrait app with its shortcut', async (
 test('the service worker serves the app shell offline', async ({ page, context, server }) => {
   await page.goto(server.url);
   await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+  // it downloads the whole app: only once the phone is touched, so the first screen loads alone
+  await page.waitForLoadState('networkidle');
+  expect(
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined),
+  ).toBe(true);
+  await page.getByText('買い物リスト・底値記録アプリ').tap();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -79,6 +85,7 @@ test('every script of the app is kept by the service worker after the first visi
 }) => {
   await page.goto(server.url);
   await expect(page.getByRole('button', { name: 'ゲストではじめる' })).toBeVisible();
+  await page.getByText('買い物リスト・底値記録アプリ').tap();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });

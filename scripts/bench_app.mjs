@@ -1,9 +1,11 @@
 // The app's weight and first paint, as `name=value` lines; asserts nothing.
 //   initial_js_gzip_kb  JS the sign-in screen loads (gzip)
 //   total_js_gzip_kb    every JS file of the built app (gzip)
-//   and the figures of scripts/bench/*.mjs: the start-up (boot: tbt_ms, long_tasks, lcp_ms), prices,
+//   and the figures of scripts/bench/*.mjs: the start-up (boot: tbt_ms, long_tasks, lcp_ms; startup:
+//   first_visit_transfer_kb, signin_interactive_ms, home_interactive_ms under DevTools throttling), prices,
 //   shopping, the price book, the barcode scanner
-// BENCH_SKIP_BUILD=1 reuses the last `npm run build`.
+// BENCH_SKIP_BUILD=1 reuses the last `npm run build`; BENCH_ONLY=startup,pricebook runs only those parts
+// (of boot, startup, prices, shopping, pricebook, offline, scan).
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -94,12 +96,15 @@ try {
   const initial = await initialJs(url);
   console.log(`initial_js_gzip_kb=${kb(initial)}`);
   console.log(`total_js_gzip_kb=${kb(total)}`);
-  await (await import('./bench/boot.mjs')).benchBoot(url);
-  await (await import('./bench/prices.mjs')).benchPrices(url);
-  await (await import('./bench/shopping.mjs')).benchShopping(url);
-  await (await import('./bench/pricebook.mjs')).benchPricebook(url);
-  await (await import('./bench/offline.mjs')).benchOffline(url);
-  await (await import('./bench/scan.mjs')).benchScan(url);
+  const only = process.env.BENCH_ONLY?.split(',');
+  const part = (name) => !only || only.includes(name);
+  if (part('boot')) await (await import('./bench/boot.mjs')).benchBoot(url);
+  if (part('startup')) await (await import('./bench/startup.mjs')).benchStartup(url);
+  if (part('prices')) await (await import('./bench/prices.mjs')).benchPrices(url);
+  if (part('shopping')) await (await import('./bench/shopping.mjs')).benchShopping(url);
+  if (part('pricebook')) await (await import('./bench/pricebook.mjs')).benchPricebook(url);
+  if (part('offline')) await (await import('./bench/offline.mjs')).benchOffline(url);
+  if (part('scan')) await (await import('./bench/scan.mjs')).benchScan(url);
 } finally {
   await server.stop();
 }

@@ -2,6 +2,9 @@
 // slowdown (Lighthouse's mobile preset), as `name=value` lines; asserts nothing.
 //   pricebook_first_render_ms        tap on the 底値帳 tab until its first tiles are painted,
 //                                    just after start-up (median of 5 starts)
+//   pricebook_cold_ms                a signed-in reload of an app that opens on 底値帳 (its first tab)
+//                                    until its first tiles are painted, from navigation, the lists
+//                                    as a restarted app gets them (median of 5, _runs each)
 //   search_keystroke_to_results_ms   the last keystroke of a word in the search field until its
 //                                    results are painted, the 200 ms wait included (median of 9 words)
 //   scroll_jank_frames               frames over 50 ms while the すべて list is run through at a
@@ -139,6 +142,28 @@ async function firstRender(page) {
   return page.evaluate(() => window.__painted);
 }
 
+/** Reloads the app, which opens on 底値帳; the ms from navigation until its first tiles are painted. */
+async function coldStart(page) {
+  await page.evaluate(() => {
+    sessionStorage.setItem('harumo.bench.cold', '1');
+  });
+  await page.reload({ waitUntil: 'commit' });
+  await page.locator('.category-page:not([aria-hidden]) .item-tile').first().waitFor();
+  return page.evaluate(() => window.__cold);
+}
+
+/** In every page: when the price book's first tiles are first painted, in ms since navigation. */
+function watchCold() {
+  if (!sessionStorage.getItem('harumo.bench.cold')) return;
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.category-page:not([aria-hidden]) .item-tile')) return;
+    observer.disconnect();
+    requestAnimationFrame((t) => {
+      window.__cold = t;
+    });
+  }).observe(document, { childList: true, subtree: true });
+}
+
 /** Types `word` into the search field; the ms from its last keystroke until its results show. */
 async function searchWord(page, word) {
   const field = page.getByRole('textbox', { name: '検索ワード' });
@@ -233,6 +258,22 @@ export async function benchPricebook(url) {
     for (let i = 0; i < 5; i++) renders.push(await firstRender(page));
     renders.sort((a, b) => a - b);
     console.log(`pricebook_first_render_ms=${Math.round(quantile(renders, 0.5))}`);
+
+    // the price book as the first tab, opened cold
+    await page.addInitScript(watchCold);
+    await page.evaluate(() => localStorage.setItem('harumo.pref.navigationOrder', '["1","0","2","3"]'));
+    const colds = [];
+    for (let i = 0; i < 5; i++) colds.push(await coldStart(page));
+    await page.evaluate(() => localStorage.removeItem('harumo.pref.navigationOrder'));
+    console.log(
+      `pricebook_cold_ms=${Math.round(
+        quantile(
+          [...colds].sort((a, b) => a - b),
+          0.5,
+        ),
+      )}`,
+    );
+    console.log(`pricebook_cold_ms_runs=${colds.map((t) => Math.round(t)).join(',')}`);
 
     // each fling on a page opened afresh, as a phone opens the app: the reloads above leave the
     // garbage of four earlier pages in this renderer, whose collection would land in the fling

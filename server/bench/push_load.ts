@@ -2,8 +2,10 @@
  * Push latency under load: households of four phones at 1,000 and at 5,000
  * phones, 200 item writes a second, each timed from the write until each
  * other phone of the household has it. The phones live in load processes of
- * their own. Prints p50 and p99, and p99 over the loopback floor (one
- * WebSocket round trip plus one synchronous=FULL commit).
+ * their own. Prints p50 and p99, p99 over the loopback floor (one
+ * WebSocket round trip plus one synchronous=FULL commit), and the same load
+ * through a bare `ws` relay (relay_server.ts) just after it: relay_p99_ms and
+ * push_p99_to_relay_p99_ratio.
  * HARUMO_BENCH_CPU_PROF=<folder> writes the server's CPU profiles there.
  */
 import { fork } from 'node:child_process';
@@ -22,32 +24,69 @@ const monoUs = () => Number(process.hrtime.bigint() / 1000n);
 /** the timed span of each run, so a profile can be read for it alone */
 const windows: { clients: number; from: number; to: number }[] = [];
 
-async function run(server: { url: string; wsUrl: string }, phones: number, floorMs: number): Promise<void> {
+/** Times the writes of `phones` phones in load processes running `client` with `start`; gives every latency. */
+async function load(
+  client: string,
+  start: Record<string, unknown>,
+  phones: number,
+): Promise<{ latencies: number[]; expected: number; from: number; to: number }> {
   const households = phones / 4;
   const kids = Array.from({ length: PROCESSES }, (_, p) => {
-    const kid = fork(new URL('./push_client.ts', import.meta.url), [], {
+    const kid = fork(new URL(client, import.meta.url), [], {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     const share = Math.floor(households / PROCESSES) + (p < households % PROCESSES ? 1 : 0);
-    kid.send({ url: server.url, wsUrl: server.wsUrl, households: share, tag: `${phones}-${p}` });
+    kid.send({ ...start, households: share, tag: `${phones}-${p}` });
     return kid;
   });
   const next = <T>(kid: (typeof kids)[number]) =>
     new Promise<T>((res) => kid.once('message', (m) => res(m as T)));
   await Promise.all(kids.map((k) => next(k)));
-  windows.push({ clients: phones, from: monoUs(), to: 0 });
+  const from = monoUs();
   const results = kids.map((k) => next<{ latencies: number[]; expected: number }>(k));
   for (const k of kids) k.send({ perSecond: WRITES_PER_S / PROCESSES, seconds: SECONDS });
   const done = await Promise.all(results);
-  windows.at(-1)!.to = monoUs();
-  const latencies = done.flatMap((d) => d.latencies);
+  const to = monoUs();
+  await Promise.all(kids.map((k) => new Promise((r) => (k.exitCode === null ? k.once('exit', r) : r(null)))));
+  return {
+    latencies: done.flatMap((d) => d.latencies),
+    expected: done.reduce((s, d) => s + d.expected, 0),
+    from,
+    to,
+  };
+}
+
+/** The same load through the bare relay, in processes of its own. */
+async function relay(phones: number): Promise<number[]> {
+  const server = fork(new URL('./relay_server.ts', import.meta.url), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  try {
+    const { port } = await new Promise<{ port: number }>((res) =>
+      server.once('message', (m) => res(m as never)),
+    );
+    return (await load('./relay_client.ts', { port }, phones)).latencies;
+  } finally {
+    server.kill('SIGKILL');
+  }
+}
+
+/** Prints the push figures at `phones` phones; gives the p99. */
+async function run(server: { url: string; wsUrl: string }, phones: number, floorMs: number): Promise<number> {
+  const { latencies, expected, from, to } = await load(
+    './push_client.ts',
+    { url: server.url, wsUrl: server.wsUrl },
+    phones,
+  );
+  windows.push({ clients: phones, from, to });
   const suffix = phones === 1000 ? '' : `_${phones}`;
   console.log(`push_p50_ms${suffix}=${fmt(pct(latencies, 50))}`);
   console.log(`push_p99_ms${suffix}=${fmt(pct(latencies, 99))}`);
   console.log(`push_p99_to_floor_ratio${suffix}=${fmt(pct(latencies, 99) / floorMs)}`);
-  console.log(`push_samples${suffix}=${latencies.length}/${done.reduce((s, d) => s + d.expected, 0)}`);
-  await Promise.all(kids.map((k) => new Promise((r) => (k.exitCode === null ? k.once('exit', r) : r(null)))));
+  console.log(`push_samples${suffix}=${latencies.length}/${expected}`);
+  return pct(latencies, 99);
 }
 
 /**
@@ -85,8 +124,9 @@ export async function pushLatency(floorMs: number): Promise<void> {
       undefined,
       profDir ? ['--cpu-prof', `--cpu-prof-dir=${profDir}/push-${phones}`] : [],
     );
+    let p99: number;
     try {
-      await run(server, phones, floorMs);
+      p99 = await run(server, phones, floorMs);
       if (profDir) {
         // the profile is written when the server ends by itself
         server.child.kill('SIGTERM');
@@ -96,5 +136,11 @@ export async function pushLatency(floorMs: number): Promise<void> {
     } finally {
       await server.stop();
     }
+    // the floor right after, on the same machine with the server gone
+    const relayed = await relay(phones);
+    const suffix = phones === 1000 ? '' : `_${phones}`;
+    console.log(`relay_p50_ms${suffix}=${fmt(pct(relayed, 50))}`);
+    console.log(`relay_p99_ms${suffix}=${fmt(pct(relayed, 99))}`);
+    console.log(`push_p99_to_relay_p99_ratio${suffix}=${fmt(p99 / pct(relayed, 99))}`);
   }
 }

@@ -4,6 +4,7 @@
  * push latency at 1,000 and 5,000 phones (push_load.ts), and a household's
  * write time and the server's memory while another account attacks, and what a
  * reconnect costs (catch_up_bench.ts). Talks only to loopback; stops by itself.
+ * HARUMO_BENCH_SERVER=tx,push (any of idle, tx, wire, push, attack, catchup) runs only those parts.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -162,8 +163,16 @@ async function floor(): Promise<{ echo: number; commit: number }> {
   return { echo: pct(rtts, 50), commit: pct(commits, 50) };
 }
 
+const PARTS = process.env.HARUMO_BENCH_SERVER?.split(',').map((p) => p.trim());
+const part = (name: string) => !PARTS || PARTS.includes(name);
+
 async function main(): Promise<void> {
   const f = await floor();
+  const floorMs = f.echo + f.commit;
+  if (!part('idle')) {
+    console.log(`floor_ms=${fmt(floorMs)}`);
+    return rest(floorMs);
+  }
   const server = await startServer();
 
   // signed-in accounts, whose sessions the idle connections use
@@ -191,7 +200,6 @@ async function main(): Promise<void> {
     });
     return { c, token: s.token, inviteCode };
   });
-  const floorMs = f.echo + f.commit;
   console.log(`floor_ms=${fmt(floorMs)}`);
   console.log(`floor_echo_ms=${fmt(f.echo)}`);
   console.log(`floor_commit_ms=${fmt(f.commit)}`);
@@ -218,16 +226,20 @@ async function main(): Promise<void> {
   for (const m of members) m.c.ws.terminate();
   child?.kill('SIGKILL');
   child = null;
+  await rest(floorMs);
+}
 
-  await txThroughput();
-  await wireCompression();
-  await pushLatency(floorMs);
-
-  // a normal household's writes while another account attacks at the default limits
-  const attacked = await underAttack();
-  console.log(`victim_write_p99_ms=${fmt(attacked.victimP99)}`);
-  console.log(`rss_mb_under_attack=${Math.round(attacked.rssMb)}`);
-  await catchUpFigures();
+async function rest(floorMs: number): Promise<void> {
+  if (part('tx')) await txThroughput();
+  if (part('wire')) await wireCompression();
+  if (part('push')) await pushLatency(floorMs);
+  if (part('attack')) {
+    // a normal household's writes while another account attacks at the default limits
+    const attacked = await underAttack();
+    console.log(`victim_write_p99_ms=${fmt(attacked.victimP99)}`);
+    console.log(`rss_mb_under_attack=${Math.round(attacked.rssMb)}`);
+  }
+  if (part('catchup')) await catchUpFigures();
   finish(0);
 }
 

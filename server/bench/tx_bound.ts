@@ -1,6 +1,6 @@
 /**
  * The bound under the throughput figure: the SQLite work of a price + item
- * transaction alone (store the price, read the item's prices for its bottom
+ * transaction alone (store the price, read the ranked fields of the item's prices for its bottom
  * price, store the item), 64 to a commit with synchronous=FULL, in this
  * process, with no connection, checks or pushes. No server can acknowledge
  * more transactions per second than this on the same disk.
@@ -10,8 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { WireData } from '@harumo/protocol';
+import Database from 'better-sqlite3';
 import { openDb } from '../src/db.js';
 import { DocStore } from '../src/doc_store.js';
+import { RANKED_PATHS } from '../src/follow_up_writes.js';
 
 const SECONDS = 3;
 const BATCH = 64;
@@ -54,10 +56,15 @@ export function sqliteBound(): { txPerS: number; commitShare: number } {
           createdAt: now,
           updatedAt: now,
         });
-        store.find('prices', [
-          { field: 'itemId', value: itemId },
-          { field: 'createdByUserId', value: u },
-        ]);
+        // the fields the bottom price is worked out from, read as the server reads them
+        store.project(
+          'prices',
+          [
+            { field: 'itemId', value: itemId },
+            { field: 'createdByUserId', value: u },
+          ],
+          RANKED_PATHS,
+        );
         const item = store.get('items', itemId) as WireData;
         store.put('items', itemId, { ...item, minTaxIncludedPrice: 108, updatedAt: now });
       }
@@ -67,6 +74,49 @@ export function sqliteBound(): { txPerS: number; commitShare: number } {
     }
     const ms = performance.now() - t0;
     return { txPerS: Math.round(n / (ms / 1000)), commitShare: commitMs / ms };
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The group-commit floor of this disk: each transaction's two documents (a new price, its item
+ * rewritten) as plain rows of one table, 64 transactions to a synchronous=FULL commit in WAL mode.
+ */
+export function sqliteFloor(): number {
+  const dir = mkdtempSync(join(tmpdir(), 'harumo-floor-'));
+  const db = new Database(join(dir, 'floor.sqlite'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec(
+      'CREATE TABLE docs (col TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (col, id)) WITHOUT ROWID',
+    );
+    const put = db.prepare('INSERT OR REPLACE INTO docs (col, id, data) VALUES (?, ?, ?)');
+    const price = JSON.stringify({
+      itemId: 'x'.repeat(20),
+      shopId: 'shop1',
+      originalPrice: 100,
+      taxIncludedPrice: 108,
+    });
+    const item = JSON.stringify({
+      name: '品物',
+      createdByUserId: 'u'.repeat(28),
+      groupId: '',
+      minTaxIncludedPrice: 108,
+    });
+    let n = 0;
+    const t0 = performance.now();
+    while (performance.now() - t0 < SECONDS * 1000) {
+      db.exec('BEGIN IMMEDIATE');
+      for (let k = 0; k < BATCH; k++, n++) {
+        put.run('prices', `floor-price-${n}`, price);
+        put.run('items', `item-${n % (USERS * ITEMS)}`, item);
+      }
+      db.exec('COMMIT');
+    }
+    return Math.round(n / ((performance.now() - t0) / 1000));
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });

@@ -3,14 +3,16 @@
  * after its commit (synchronous=FULL), from load processes of their own so the
  * client is not the limit. Prints transactions per second at 50 and at 200
  * clients, the server's CPU time per transaction and the acknowledgement times,
- * after the bound that SQLite alone sets on this disk (tx_bound.ts).
+ * after the floor of this disk (plain rows, 64 transactions per commit: tx_sqlite_floor_per_s, and
+ * tx_to_floor_ratio beside each tx_per_s) and the bound that the same SQLite work as the server's
+ * sets (tx_sqlite_bound_per_s; both in tx_bound.ts).
  * HARUMO_BENCH_CPU_PROF=<folder> writes the server's CPU profile there.
  */
 import { fork } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pct, spawnServer } from './attack_kit.js';
-import { sqliteBound } from './tx_bound.js';
+import { sqliteBound, sqliteFloor } from './tx_bound.js';
 
 const SECONDS = 5;
 const PROCESSES = 4;
@@ -34,7 +36,11 @@ const monoUs = () => Number(process.hrtime.bigint() / 1000n);
 /** spans of the timed runs, so a profile can be read for them alone */
 const windows: { clients: number; from: number; to: number }[] = [];
 
-async function run(server: { url: string; wsUrl: string; pid: number }, clients: number): Promise<void> {
+async function run(
+  server: { url: string; wsUrl: string; pid: number },
+  clients: number,
+  floor: number,
+): Promise<void> {
   const kids = Array.from({ length: PROCESSES }, (_, p) => {
     const kid = fork(new URL('./tx_client.ts', import.meta.url), [], {
       execArgv: ['--import', 'tsx'],
@@ -59,6 +65,7 @@ async function run(server: { url: string; wsUrl: string; pid: number }, clients:
   const rtts = done.flatMap((d) => d.rtts);
   const suffix = clients === 50 ? '' : `_${clients}`;
   console.log(`tx_per_s${suffix}=${Math.round(acked / SECONDS)}`);
+  console.log(`tx_to_floor_ratio${suffix}=${(acked / SECONDS / floor).toFixed(3)}`);
   console.log(`server_cpu_us_per_tx${suffix}=${(cpu / Math.max(1, acked)).toFixed(1)}`);
   console.log(`tx_ack_p50_ms${suffix}=${pct(rtts, 50).toFixed(3)}`);
   console.log(`tx_ack_p99_ms${suffix}=${pct(rtts, 99).toFixed(3)}`);
@@ -69,6 +76,8 @@ async function run(server: { url: string; wsUrl: string; pid: number }, clients:
 }
 
 export async function txThroughput(): Promise<void> {
+  const floor = sqliteFloor();
+  console.log(`tx_sqlite_floor_per_s=${floor}`);
   const bound = sqliteBound();
   console.log(`tx_sqlite_bound_per_s=${bound.txPerS}`);
   console.log(`tx_sqlite_commit_share=${bound.commitShare.toFixed(2)}`);
@@ -79,7 +88,7 @@ export async function txThroughput(): Promise<void> {
     profDir ? ['--cpu-prof', `--cpu-prof-dir=${profDir}`] : [],
   );
   try {
-    for (const clients of [50, 200]) await run(server, clients);
+    for (const clients of [50, 200]) await run(server, clients, floor);
     if (profDir) {
       // the profile is written when the server ends by itself
       server.child.kill('SIGTERM');

@@ -23,6 +23,7 @@ import { AppliedUnits } from './applied_units.js';
 import { AuthError, registerAuthRoutes } from './auth_routes.js';
 import { ChangeLog } from './change_log.js';
 import { CommitQueue } from './commit_queue.js';
+import { CorkedWrites } from './corked_writes.js';
 import { openDb } from './db.js';
 import { DocStore } from './doc_store.js';
 import { registerExportRoutes } from './export_routes.js';
@@ -135,6 +136,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     settings: settings.push,
     log: app.log,
   });
+  const corked = new CorkedWrites();
   const queue = new CommitQueue(
     db,
     store,
@@ -144,6 +146,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
     (e) => app.log.error({ err: e }, 'unit failed'),
     (c) => changes.record(c),
+    corked,
   );
   const accounts = new Accounts(db);
   const invites = new InviteCodes(db);
@@ -232,6 +235,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     connectionsPerAccount: limits.connectionsPerAccount,
     outputBytes: limits.connectionOutputBytes,
     compression: new CompressionBudget(COMPRESSION_BUDGET_BYTES),
+    corked,
     log: app.log,
   };
   app.get(
@@ -258,6 +262,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {
       root: settings.appDir,
+      // the build writes .br and .gz beside each file: sent as they are, by the request's Accept-Encoding
+      preCompressed: true,
       setHeaders(res, path) {
         // hashed assets never change; the page and the service worker always revalidate
         if (/\/assets\//.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');

@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import type { WireData } from '@harumo/protocol';
 import type { Db } from './db.js';
-import { type Change, type DocStore, StoreError } from './doc_store.js';
+import { type Change, type DocStore, type Stored, StoreError } from './doc_store.js';
 
 /** The writes of one unit, seen by the unit's own later reads. */
 export class Tx {
@@ -9,25 +9,42 @@ export class Tx {
   private ended = false;
   /** documents read or written in this unit, so a big one is parsed once; callers do not change them */
   private readonly seen = new Map<string, WireData | null>();
+  /** the stored rows behind them, so a write need not read its row again to count it (null: none) */
+  private readonly rows = new Map<string, Stored | null>();
 
-  constructor(readonly store: DocStore) {}
+  /** `beforeWrite` runs once, before the unit's first write (it opens the unit's savepoint) */
+  constructor(
+    readonly store: DocStore,
+    private beforeWrite: (() => void) | null = null,
+  ) {}
 
   get(col: string, id: string): WireData | null {
     const key = `${col}/${id}`;
     if (this.seen.has(key)) return this.seen.get(key)!;
-    const data = this.store.get(col, id);
-    this.seen.set(key, data);
-    return data;
+    const found = this.store.getStored(col, id);
+    this.seen.set(key, found?.data ?? null);
+    this.rows.set(key, found?.stored ?? null);
+    return found?.data ?? null;
+  }
+
+  /** A document this unit makes under an id of the server's own (never given before): nothing to read. */
+  fresh(col: string, id: string): null {
+    const key = `${col}/${id}`;
+    this.seen.set(key, null);
+    this.rows.set(key, null);
+    return null;
   }
 
   /** Stores a document; gives its size in bytes as stored, or -1 (storing nothing) when it is over `maxBytes`. */
   put(col: string, id: string, data: WireData, maxBytes = Number.POSITIVE_INFINITY): number {
     this.checkOpen();
     const c = this.change(col, id);
-    const stored = this.store.put(col, id, data, maxBytes);
+    const key = `${col}/${id}`;
+    const stored = this.store.put(col, id, data, maxBytes, this.rows.get(key));
     if (!stored) return -1;
     const { json, bytes } = stored;
-    this.seen.set(`${col}/${id}`, data);
+    this.seen.set(key, data);
+    this.rows.delete(key);
     c.after = data;
     c.afterJson = json;
     return bytes;
@@ -36,8 +53,10 @@ export class Tx {
   remove(col: string, id: string): void {
     this.checkOpen();
     const c = this.change(col, id);
-    this.store.remove(col, id);
-    this.seen.set(`${col}/${id}`, null);
+    const key = `${col}/${id}`;
+    this.store.remove(col, id, this.rows.get(key));
+    this.seen.set(key, null);
+    this.rows.set(key, null);
     c.after = null;
     c.afterJson = null;
   }
@@ -47,8 +66,21 @@ export class Tx {
     this.ended = true;
   }
 
+  /**
+   * Before the unit's first write. `put` and `remove` call it; a unit that writes SQL of its own in more
+   * than one statement calls it first, so a later failure takes those back too.
+   */
+  writing(): void {
+    const first = this.beforeWrite;
+    if (first) {
+      this.beforeWrite = null;
+      first();
+    }
+  }
+
   private checkOpen(): void {
     if (this.ended) throw new StoreError('internal', 'this unit of work has already ended');
+    this.writing();
   }
 
   private change(col: string, id: string): Change {
@@ -91,8 +123,8 @@ const COSTS_KEPT = 1024;
  * Runs units of work. Units of one lane (one connection) run in arrival order;
  * owners and their lanes take turns, so one account's pile of work cannot make
  * another wait for all of it. Units share SQLite transactions of up to a few milliseconds (one
- * fsync each), each unit inside its own savepoint so it fails or succeeds
- * alone; an owner whose units lately took longer than that gets transactions
+ * fsync each), each writing unit inside its own savepoint (opened at its first write) so it fails or
+ * succeeds alone; an owner whose units lately took longer than that gets transactions
  * of its own, so others' light units do not wait for its commit too. After
  * the commit, the `done` callbacks asked for before the changes run, then the
  * commit's changes go to `onCommit` (and, inside the commit, to
@@ -121,7 +153,16 @@ export class CommitQueue {
     private readonly logFault: (e: unknown) => void = () => {},
     /** runs inside the commit with its changes (a throw fails the whole commit) */
     private readonly recordChanges: (changes: Change[]) => void = () => {},
-  ) {}
+    /** holds the replies and pushes of a commit, so each connection's leave in one socket write */
+    private readonly writes: { hold(f: () => void): void } = { hold: (f) => f() },
+  ) {
+    this.savepoint = db.prepare('SAVEPOINT unit');
+    this.release = db.prepare('RELEASE unit');
+    this.rollbackUnit = db.prepare('ROLLBACK TO unit');
+  }
+  private readonly savepoint;
+  private readonly release;
+  private readonly rollbackUnit;
 
   /**
    * Queues a unit in `lane` (one connection). Owners (one account, or one
@@ -260,16 +301,22 @@ export class CommitQueue {
           else unit.done(o.error, o.result);
         });
       });
-    finish(true);
-    if (!commitError && real.length) this.safely(() => this.onCommit(real));
-    finish(false);
+    this.writes.hold(() => {
+      finish(true);
+      if (!commitError && real.length) this.safely(() => this.onCommit(real));
+      finish(false);
+    });
     if (this.size > 0) this.schedule();
     else for (const w of this.idleWaiters.splice(0)) w();
   }
 
   private runOne(unit: Unit, changes: Map<string, Change>): { error: StoreError | null; result?: unknown } {
-    const tx = new Tx(this.store);
-    this.db.exec('SAVEPOINT unit');
+    // a unit that writes nothing cannot leave half its work behind: only a writing one gets a savepoint
+    let saved = false;
+    const tx = new Tx(this.store, () => {
+      this.savepoint.run();
+      saved = true;
+    });
     try {
       const result = unit.run(tx);
       // what it awaited would land outside the commit, unchecked and unanswered
@@ -277,7 +324,7 @@ export class CommitQueue {
         (result as PromiseLike<unknown>).then(undefined, this.logFault);
         throw new Error('a unit of work must not return a promise');
       }
-      this.db.exec('RELEASE unit');
+      if (saved) this.release.run();
       tx.end();
       for (const [key, c] of tx.changes) {
         const seen = changes.get(key);
@@ -289,8 +336,10 @@ export class CommitQueue {
       return { error: null, result };
     } catch (e) {
       tx.end();
-      this.db.exec('ROLLBACK TO unit');
-      this.db.exec('RELEASE unit');
+      if (saved) {
+        this.rollbackUnit.run();
+        this.release.run();
+      }
       if (!(e instanceof StoreError)) this.logFault(e);
       return { error: toStoreError(e) };
     }

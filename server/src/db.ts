@@ -160,6 +160,10 @@ export function openDb(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   // a unit at the byte budget fits in the cache, so its pages are not spilled into the WAL before it commits or rolls back
   db.pragma('cache_size = -32768');
+  // a checkpoint copies each page once however often it changed since the last: at the default 1,000
+  // pages it ran every few commits and took about a third of their time; the log is synced at every
+  // commit all the same, so nothing committed is less safe (the log grows to about 40 MB instead of 4)
+  db.pragma('wal_autocheckpoint = 10000');
   migrate(db);
   return db;
 }

@@ -40,6 +40,12 @@ export interface RawEntry {
   json: string;
 }
 
+/** What a stored row counts against its household: its bytes, in its household's usage scope. */
+export interface Stored {
+  bytes: number;
+  scope: string;
+}
+
 /** What one household may store: documents and bytes of its records. */
 export interface Quota {
   documents: number;
@@ -150,9 +156,10 @@ export class DocStore {
          created_by = excluded.created_by, item_id = excluded.item_id, shop_id = excluded.shop_id`,
     );
     this.delStmt = db.prepare('DELETE FROM docs WHERE col = ? AND id = ?');
-    this.usageAdd = db.prepare(
+    this.usageAdd = db.prepare<[string, number, number], { docs: number; bytes: number }>(
       `INSERT INTO usage (scope, docs, bytes) VALUES (?, ?, ?)
-       ON CONFLICT (scope) DO UPDATE SET docs = docs + excluded.docs, bytes = bytes + excluded.bytes`,
+       ON CONFLICT (scope) DO UPDATE SET docs = docs + excluded.docs, bytes = bytes + excluded.bytes
+       RETURNING docs, bytes`,
     );
     this.usageOf = db.prepare<[string], { docs: number; bytes: number }>(
       'SELECT docs, bytes FROM usage WHERE scope = ?',
@@ -164,14 +171,32 @@ export class DocStore {
     return row ? (JSON.parse(row.data) as WireData) : null;
   }
 
+  /** The same with what the row counts against its household, for a later `put` or `remove` to pass on. */
+  getStored(col: string, id: string): { data: WireData; stored: Stored } | null {
+    const row = this.getStmt.get(col, id);
+    if (!row) return null;
+    const data = JSON.parse(row.data) as WireData;
+    const [group, creator] = indexColumns(data);
+    return { data, stored: { bytes: Buffer.byteLength(row.data), scope: usageScope(group, creator) } };
+  }
+
   /**
    * Stores a document; gives its JSON text and size. Refuses one over the
    * document size, and a record that would take its household over the quota.
    */
   put(col: string, id: string, data: WireData): { json: string; bytes: number };
-  /** The same, storing nothing and giving null when the document would be over `maxBytes`. */
-  put(col: string, id: string, data: WireData, maxBytes: number): { json: string; bytes: number } | null;
-  put(col: string, id: string, data: WireData, maxBytes = Number.POSITIVE_INFINITY) {
+  /**
+   * The same, storing nothing and giving null when the document would be over `maxBytes`; `old` is the
+   * stored row as `getStored` gave it (null: there is none), which spares reading it again.
+   */
+  put(
+    col: string,
+    id: string,
+    data: WireData,
+    maxBytes: number,
+    old?: Stored | null,
+  ): { json: string; bytes: number } | null;
+  put(col: string, id: string, data: WireData, maxBytes = Number.POSITIVE_INFINITY, old?: Stored | null) {
     const json = JSON.stringify(data);
     const bytes = Buffer.byteLength(json);
     if (bytes > maxBytes) return null;
@@ -183,27 +208,70 @@ export class DocStore {
     }
     const columns = indexColumns(data);
     if (isHousehold(col)) {
-      const old = this.unaccount(col, id);
+      const was = old === undefined ? this.storedOf(col, id) : old;
       const scope = usageScope(columns[0], columns[1]);
-      this.usageAdd.run(scope, 1, bytes);
+      let usage: { docs: number; bytes: number };
+      if (was && was.scope === scope) usage = this.usageAdd.get(scope, 0, bytes - was.bytes)!;
+      else {
+        if (was) this.usageAdd.run(was.scope, -1, -was.bytes);
+        usage = this.usageAdd.get(scope, 1, bytes)!;
+      }
       // a household over its quota may still shrink its records
-      if (!old || old.scope !== scope || bytes > old.bytes) this.checkQuota(scope);
+      if (!was || was.scope !== scope || bytes > was.bytes) this.checkQuota(usage);
     }
     this.putStmt.run(col, id, json, ...columns);
     return { json, bytes };
   }
 
-  remove(col: string, id: string): void {
-    if (isHousehold(col)) this.unaccount(col, id);
+  /** Removes a document; `old` as for `put`. */
+  remove(col: string, id: string, old?: Stored | null): void {
+    if (isHousehold(col)) {
+      const was = old === undefined ? this.storedOf(col, id) : old;
+      if (was) this.usageAdd.run(was.scope, -1, -was.bytes);
+    }
     this.delStmt.run(col, id);
   }
 
   /** Documents of `col` equal on every filter, in no particular order. */
   find(col: string, filters: Filter[]): DocEntry[] {
+    // SQLite has checked the text filters already
+    const exact = filters.every((f) => typeof f.value === 'string');
     const out: DocEntry[] = [];
     for (const row of this.rows(col, filters)) {
       const data = JSON.parse(row.data) as WireData;
-      if (matchesFilters(data, filters)) out.push({ id: row.id, data });
+      if (exact || matchesFilters(data, filters)) out.push({ id: row.id, data });
+    }
+    return out;
+  }
+
+  /**
+   * Of the documents of `col` equal on every filter (text filters only), the values at `paths` (JSON
+   * paths such as `$.shopId`), read by SQLite: a caller that needs a few fields of many documents
+   * does not parse them whole. A path that is missing or not a text or number gives null.
+   */
+  project(
+    col: string,
+    filters: Filter[],
+    paths: string[],
+  ): { id: string; values: (string | number | null)[] }[] {
+    if (!filters.every((f) => typeof f.value === 'string'))
+      throw new Error('project takes text filters only');
+    // one call that reads the document once and gives every value as a JSON array (its own path twice
+    // when there is one, or SQLite gives the value itself)
+    const asked = paths.length === 1 ? [paths[0]!, paths[0]!] : paths;
+    const out: { id: string; values: (string | number | null)[] }[] = [];
+    for (const r of this.rows(col, filters, undefined, null, {
+      select: `, json_extract(data, ${asked.map(() => '?').join(', ')}) AS v`,
+      params: asked,
+    })) {
+      const got = JSON.parse((r as unknown as { v: string }).v) as unknown[];
+      out.push({
+        id: r.id,
+        values: paths.map((_, i) => {
+          const v = got[i];
+          return typeof v === 'string' || typeof v === 'number' ? v : null;
+        }),
+      });
     }
     return out;
   }
@@ -269,21 +337,28 @@ export class DocStore {
     filters: Filter[],
     orderBy?: OrderBy,
     after: string | null = null,
+    columns?: { select: string; params: string[] },
   ): Iterable<Row> {
     const texts = filters.filter((f) => typeof f.value === 'string');
     const indexed = INDEX_PREFERENCE.map((field) => texts.find((f) => f.field === field)).find(
       (f) => f !== undefined,
     );
     const rest = texts.filter((f) => f !== indexed);
+    const columnOf = (f: Filter) => (Object.hasOwn(INDEXED, f.field) ? INDEXED[f.field]!.column : null);
     const how = indexed ? INDEXED[indexed.field]! : null;
     const sql = [
-      'SELECT id, data',
+      columns ? `SELECT id${columns.select}` : 'SELECT id, data',
       orderBy ? ', json_type(data, ?) AS kt, json_extract(data, ?) AS kv, json_extract(data, ?) AS ts' : '',
       // named, because without table statistics SQLite would rather scan the collection
       how
         ? ` FROM docs INDEXED BY ${how.index} WHERE col = ? AND ${how.column} = ?`
         : ' FROM docs WHERE col = ?',
-      ...rest.map(() => " AND json_type(data, ?) = 'text' AND json_extract(data, ?) = ?"),
+      // a field with a column of its own is compared there, without reading the document
+      ...rest.map((f) =>
+        columnOf(f)
+          ? ` AND ${columnOf(f)} = ?`
+          : " AND json_type(data, ?) = 'text' AND json_extract(data, ?) = ?",
+      ),
       after === null ? '' : ' AND id > ?',
       ' ORDER BY id',
     ].join('');
@@ -292,26 +367,25 @@ export class DocStore {
       stmt = this.db.prepare<unknown[], Row>(sql);
       this.finders.set(sql, stmt);
     }
-    const params: unknown[] = [];
+    const params: unknown[] = [...(columns?.params ?? [])];
     if (orderBy) params.push(path(orderBy.field), path(orderBy.field), `${path(orderBy.field)}."$ts"`);
     params.push(col);
     if (indexed) params.push(indexed.value);
-    for (const f of rest) params.push(path(f.field), path(f.field), f.value);
+    for (const f of rest) {
+      if (columnOf(f)) params.push(f.value);
+      else params.push(path(f.field), path(f.field), f.value);
+    }
     if (after !== null) params.push(after);
     return stmt.iterate(...params);
   }
 
-  private unaccount(col: string, id: string): { scope: string; bytes: number } | null {
+  private storedOf(col: string, id: string): Stored | null {
     const old = this.sizeStmt.get(col, id);
-    if (!old) return null;
-    const scope = usageScope(old.group_id, old.created_by);
-    this.usageAdd.run(scope, -1, -old.bytes);
-    return { scope, bytes: old.bytes };
+    return old ? { scope: usageScope(old.group_id, old.created_by), bytes: old.bytes } : null;
   }
 
-  private checkQuota(scope: string): void {
+  private checkQuota(u: { docs: number; bytes: number }): void {
     if (!this.quota) return;
-    const u = this.usage(scope);
     if (u.docs > this.quota.documents || u.bytes > this.quota.bytes) {
       throw new StoreError('resource-exhausted', storageLimitMessage(this.quota));
     }

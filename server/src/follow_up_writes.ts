@@ -27,6 +27,33 @@ function pricesOfItem(tx: Tx, itemId: string, item: WireData): DocEntry[] {
   return tx.store.find('prices', itemPricesFilters(itemId, item));
 }
 
+/** The fields of a price the ranking reads, as JSON paths (a timestamp as its microseconds). */
+const RANKED = [
+  'shopId',
+  'groupId',
+  'recordedAt',
+  'taxIncludedPrice',
+  'taxExcludedPrice',
+  'taxIncludedUnitPrice',
+];
+export const RANKED_PATHS = RANKED.map((f) => (f === 'recordedAt' ? `$."${f}"."$ts"` : `$."${f}"`));
+
+/**
+ * The same, with only the fields the ranking reads: an item's bottom price follows every change of its
+ * prices, and parsing each of them whole for it was most of a price write's time.
+ */
+function rankedPricesOfItem(tx: Tx, itemId: string, item: WireData): DocEntry[] {
+  return tx.store.project('prices', itemPricesFilters(itemId, item), RANKED_PATHS).map(({ id, values }) => {
+    const data: WireData = {};
+    RANKED.forEach((f, i) => {
+      const v = values[i];
+      if (v === null || v === undefined) return;
+      data[f] = f === 'recordedAt' ? { $ts: v as number } : v;
+    });
+    return { id, data };
+  });
+}
+
 /**
  * The delete confirmation promises that an item's prices go with it. The
  * cascade removes only prices the caller may see: an item that the rest of
@@ -75,7 +102,10 @@ const recomputeBottomPrices: FollowUp = (tx, _caller, changes) => {
   for (const id of itemIds) {
     const item = tx.get('items', id);
     if (!item) continue;
-    const fields = bottomPriceFields(pricesOfItem(tx, id, item).map(facts), typeof item.unit === 'string');
+    const fields = bottomPriceFields(
+      rankedPricesOfItem(tx, id, item).map(facts),
+      typeof item.unit === 'string',
+    );
     if (Object.entries(fields).every(([k, v]) => wireEquals(item[k], v))) continue;
     tx.put('items', id, { ...item, ...fields });
   }

@@ -13,6 +13,7 @@ import type { Accounts } from './accounts.js';
 import type { AppliedUnits } from './applied_units.js';
 import { type ChangeLog, docKey, LOGGED_DOCS } from './change_log.js';
 import type { CommitQueue, Done, EnqueueOptions, SyncResult, Tx } from './commit_queue.js';
+import { type CorkedWrites, netSocketOf } from './corked_writes.js';
 import { StoreError } from './doc_store.js';
 import {
   generateUniqueInviteCode,
@@ -48,6 +49,8 @@ export interface LiveDeps {
   connectionsPerAccount: number;
   outputBytes: number;
   compression: CompressionBudget;
+  /** a commit's messages to one connection leave in one socket write */
+  corked: CorkedWrites;
   log: {
     warn(obj: object, msg: string): void;
     error(obj: object, msg: string): void;
@@ -84,6 +87,8 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
     sendText(text: string) {
       if (conn.closed || socket.readyState !== socket.OPEN) return;
       const numbered = `{"n":${++sent},${text.slice(1)}`;
+      const net = netSocketOf(socket);
+      if (net) deps.corked.touch(net);
       if (numbered.length < COMPRESS_FROM) socket.send(numbered, { compress: false });
       else {
         // ws calls back once the frame is written, or with an error if the socket closed first

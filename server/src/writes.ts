@@ -43,7 +43,8 @@ function applyOne(ctx: WriteContext, w: Write, left: number): { id: string; byte
   if (w.op === 'add' && !isHousehold(w.col)) {
     throw new StoreError('permission-denied', `${w.col} documents are not made with add`);
   }
-  const before = tx.get(w.col, id);
+  // a server-made id names no stored document: nothing to look up
+  const before = w.op === 'add' ? tx.fresh(w.col, id) : tx.get(w.col, id);
   if (write.op === 'update' && !before) {
     refuse(checkWriteInput(write));
     checkUpdateOfMissing(ctx.caller, w.col, id);

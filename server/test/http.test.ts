@@ -1,22 +1,31 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
+import { precompress } from '../../app/precompress.js';
 import { buildApp } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { member, record, TestClient } from './support/client.js';
 
 const appDir = mkdtempSync(join(tmpdir(), 'harumo-app-'));
+const TEXTS = Array.from({ length: 400 }, (_, i) => `買い物リスト${i}`);
 let server: TestServer;
 beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>ハルモ</title>');
-  writeFileSync(join(appDir, 'sw.js'), '// sw');
+  const page = `<!doctype html><html lang="ja"><head><meta charset="UTF-8" /><title>ハルモ</title></head>`;
+  writeFileSync(join(appDir, 'index.html'), `${page}<body>${'<div class="splash"></div>'.repeat(20)}</body>`);
+  writeFileSync(join(appDir, 'sw.js'), `// sw\n${'self.addEventListener("fetch", () => {});\n'.repeat(20)}`);
   writeFileSync(join(appDir, 'assets', 'index-abc123.js'), '// app');
+  writeFileSync(join(appDir, 'assets', 'big-abc123.js'), `export const texts = ${JSON.stringify(TEXTS)};`);
+  writeFileSync(join(appDir, 'assets', 'font-abc123.woff2'), Buffer.from('wOF2 already compressed'));
+  // as the build leaves them
+  precompress(appDir);
   server = await startTestServer({ APP_DIR: appDir });
 });
 afterAll(async () => {
@@ -35,6 +44,60 @@ describe('serving the app', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('cache-control')).toBe(cache);
     expect(await res.text()).toContain(body);
+  });
+
+  // raw requests: fetch would decode the body and hide what went over the wire
+  const raw = (path: string, acceptEncoding?: string) =>
+    new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+      (resolve, reject) => {
+        const req = httpGet(
+          `${server.url}${path}`,
+          { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+            );
+          },
+        );
+        req.on('error', reject);
+      },
+    );
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    (encoding === 'br'
+      ? brotliDecompressSync(body)
+      : encoding === 'gzip'
+        ? gunzipSync(body)
+        : body
+    ).toString();
+
+  test.each([
+    ['/assets/big-abc123.js', 'gzip, deflate, br, zstd', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/big-abc123.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/big-abc123.js', 'br;q=0, gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/big-abc123.js', undefined, undefined, 'public, max-age=31536000, immutable'],
+    ['/assets/big-abc123.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+    ['/', 'gzip, br', 'br', 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', 'no-cache'],
+    ['/sw.js', 'br', 'br', 'no-cache'],
+    ['/settings/profile', 'br', 'br', 'no-cache'],
+    ['/assets/font-abc123.woff2', 'gzip, br', undefined, 'public, max-age=31536000, immutable'],
+  ])('%s asked with %s goes as %s', async (path, accept, encoding, cache) => {
+    const res = await raw(path, accept);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cache);
+    // a cache in between keeps one copy per encoding
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const type = path.endsWith('.js') ? /javascript/ : path.endsWith('.woff2') ? /font\/woff2/ : /text\/html/;
+    expect(res.headers['content-type']).toMatch(type);
+    const text = decode(encoding, res.body);
+    if (path.includes('big')) {
+      expect(text).toBe(`export const texts = ${JSON.stringify(TEXTS)};`);
+      if (encoding) expect(res.body.length).toBeLessThan(text.length / 4);
+    } else if (path.endsWith('.woff2')) expect(text).toBe('wOF2 already compressed');
+    else expect(text).toContain(path === '/sw.js' ? '// sw' : 'ハルモ');
   });
 
   test('an unknown /api path is a JSON 404, not the page', async () => {

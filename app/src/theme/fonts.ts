@@ -1,4 +1,3 @@
-// The app's rounded font (shipped with it, each subset fetched when a text needs it): a style sheet of its own,
-// whose hundreds of font faces are read in a task apart from the rest of the styles.
-import '@fontsource/m-plus-rounded-1c/400.css';
-import '@fontsource/m-plus-rounded-1c/700.css';
+// The app's rounded font, shipped with it (scripts/build_fonts.mjs): a style sheet of its own, whose faces
+// each name their characters, so a screen fetches only the files of the characters it shows.
+import './fonts/fonts.css';
