@@ -1,5 +1,14 @@
 import type { DocEntry, ServerMessage, WireData, WireQuery } from '@harumo/protocol';
-import { type Caller, callerOf, checkQuery, checkRead, mayRead, scopeOf, seesRecord } from './access.js';
+import {
+  type Caller,
+  callerOf,
+  checkQuery,
+  checkRead,
+  mayRead,
+  readableWhere,
+  scopeOf,
+  seesRecord,
+} from './access.js';
 import { type ChangeLog, LOGGED_DOCS, scopeKey } from './change_log.js';
 import type { Done, EnqueueOptions, SyncResult, Tx } from './commit_queue.js';
 import {
@@ -43,7 +52,9 @@ export type Sub =
 /** Results of a query for a caller, in order, as stored text; throws when the query is not allowed. */
 function queryEntries(store: DocStore, caller: Caller, query: WireQuery): RawEntry[] {
   if (checkQuery(caller, query) === 'empty') return [];
-  return store.findRaw(query.col, query.where, query.orderBy);
+  const { where, recheck } = readableWhere(caller, query);
+  const entries = store.findRaw(query.col, where, query.orderBy);
+  return recheck ? entries.filter((e) => seesRecord(caller, JSON.parse(e.json))) : entries;
 }
 
 // a result list is read at most this much at a time, so one big list never holds the commit queue for long
@@ -53,7 +64,10 @@ const PAGE_BYTES = 1024 * 1024;
 /** One page of a query's results for a caller, after the id `after` (null: the first); throws when not allowed. */
 export function queryPage(store: DocStore, caller: Caller, query: WireQuery, after: string | null): Page {
   if (checkQuery(caller, query) === 'empty') return { entries: [], next: null };
-  return store.page(query.col, query.where, query.orderBy, after, PAGE_ROWS, PAGE_BYTES);
+  const { where, recheck } = readableWhere(caller, query);
+  const page = store.page(query.col, where, query.orderBy, after, PAGE_ROWS, PAGE_BYTES);
+  if (recheck) page.entries = page.entries.filter((e) => seesRecord(caller, JSON.parse(e.json)));
+  return page;
 }
 
 /**
@@ -248,11 +262,23 @@ export class LiveHub {
   onCommit(changes: Change[]): void {
     const deltas = new Map<Sub, { upserts: Map<string, string>; removes: Set<string> }>();
     const regroup = new Set<string>();
+    // a list scoped by its creator holds only what that caller sees (not what they left in another family)
+    const callers = new Map<Conn, Caller>();
+    const sees = (s: Sub & { kind: 'query' }, data: WireData | null) => {
+      if (data === null || !matchesFilters(s.query.where, data)) return false;
+      if (scopeOf(s.query)?.field !== 'createdByUserId') return true;
+      let caller = callers.get(s.conn);
+      if (!caller) {
+        caller = callerOf(this.store, s.conn.uid);
+        callers.set(s.conn, caller);
+      }
+      return seesRecord(caller, data);
+    };
     for (const c of changes) {
       for (const s of this.candidates(c)) {
         if (s.kind !== 'query') continue;
-        const was = c.before !== null && matchesFilters(s.query.where, c.before);
-        const is = c.after !== null && matchesFilters(s.query.where, c.after);
+        const was = sees(s, c.before);
+        const is = sees(s, c.after);
         if (!was && !is) continue;
         let d = deltas.get(s);
         if (!d) {
