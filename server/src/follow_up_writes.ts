@@ -81,19 +81,27 @@ const storedPrice: PriceView<DocEntry> = {
  * by the app's own ranking: two phones saving at once each computed it from
  * what they had loaded, and the later write could keep a price that no longer counts.
  */
-const recomputeBottomPrices: FollowUp = (tx, _caller, changes) => {
+const recomputeBottomPrices: FollowUp = (tx, caller, changes) => {
   const itemIds = new Set<string>();
   for (const c of changes) {
     // an item written with its bottom price (the app's whole item) may carry a stale one
     if (c.col === 'items' && c.after !== null && 'minTaxIncludedPrice' in c.after) itemIds.add(c.id);
     if (c.col !== 'prices') continue;
+    // a price may name only an item of the writer's own household: another's bottom price is not theirs to move
+    const itemId = c.after?.itemId;
+    if (typeof itemId === 'string') {
+      const item = tx.get('items', itemId);
+      if (item && !seesRecord(caller, item)) {
+        throw new StoreError('permission-denied', `prices/${c.id}: its item is not one of your household's`);
+      }
+    }
     for (const side of [c.before, c.after]) {
       if (typeof side?.itemId === 'string') itemIds.add(side.itemId);
     }
   }
   for (const id of itemIds) {
     const item = tx.get('items', id);
-    if (!item) continue;
+    if (!item || !seesRecord(caller, item)) continue;
     const prices = pricesOfItem(tx, id, item).filter(isRankable);
     const hasUnit = typeof item.unit === 'string';
     const best = bottomPriceOf(prices, storedPrice, hasUnit);
