@@ -418,10 +418,15 @@ function call(
         const input = parseFunctionInput(msg.fn, msg.data);
         const account = `uid:${conn.uid}`;
         const address = `ip:${conn.address}`;
+        let end: ((failed: boolean) => void) | null = null;
         enqueue(
-          (tx) => joinGroup(ctx(tx), input, deps.joinFailures.blocked(account, address)),
+          (tx) => {
+            // counted before the code is looked at: the other tries of this commit see it
+            end = deps.joinFailures.begin(account, address);
+            return joinGroup(ctx(tx), input, end === null);
+          },
           (err, result) => {
-            if (err instanceof JoinRefusal) deps.joinFailures.record(account, address);
+            (end as ((failed: boolean) => void) | null)?.(err instanceof JoinRefusal);
             reply(err, result);
           },
         );

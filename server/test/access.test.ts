@@ -1,4 +1,4 @@
-import type { Write } from '@harumo/protocol';
+import type { WireQuery, Write } from '@harumo/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { member, record, TestClient, userDoc } from './support/client.js';
@@ -268,12 +268,16 @@ describe('a member who moves to another family gets nothing of the old one', () 
       .groupId;
   const mine = (sub: number, extra: { field: string; value: string }[] = []) => ({
     sub,
-    query: { col: 'items', where: [{ field: 'createdByUserId', value: leaver.uid }, ...extra] },
+    query: { col: 'items' as const, where: [{ field: 'createdByUserId', value: leaver.uid }, ...extra] },
   });
 
   beforeAll(async () => {
     s = await startTestServer();
-    [host, leaver, other] = await Promise.all(['host', 'leaver', 'other'].map((n) => member(s, n)));
+    [host, leaver, other] = (await Promise.all(['host', 'leaver', 'other'].map((n) => member(s, n)))) as [
+      M,
+      M,
+      M,
+    ];
     old = await join(leaver, host);
     await leaver.c.ok({
       t: 'set',
@@ -324,7 +328,7 @@ describe('a member who moves to another family gets nothing of the old one', () 
 async function subscribeList(
   c: TestClient,
   sub: number,
-  query: { col: string; where: { field: string; value: string }[] },
+  query: WireQuery,
   since?: number,
 ): Promise<{ ids: string[]; v?: number }> {
   const out = new Set<string>();

@@ -399,6 +399,29 @@ describe('guessing invite codes', () => {
     expect(codes).toEqual(['not-found', 'not-found', 'not-found', 'resource-exhausted']);
   });
 
+  test('a burst sent at once checks no more codes than the limits, per account and for many addresses', async () => {
+    const server = await serverWith({
+      TRUST_PROXY: '127.0.0.1',
+      JOIN_FAILURES_PER_ADDRESS: '10',
+      JOIN_FAILURES_PER_HOUR: '25',
+    });
+    const burst = async (c: TestClient, n: number) => {
+      const codes = await Promise.all(Array.from({ length: n }, () => guess(c)));
+      return codes.filter((r) => (r as { code: string }).code === 'not-found').length;
+    };
+    const m = await member(server);
+    expect(await burst(m.c, 60)).toBe(10);
+    // four more accounts at four more addresses, all at once: the server's cap holds for them together
+    const others = await Promise.all(
+      [1, 2, 3, 4].map(async (i) => {
+        const o = await member(server);
+        return TestClient.open(server.wsUrl, o.token, { 'x-forwarded-for': `203.0.113.${i}` });
+      }),
+    );
+    const checked = await Promise.all(others.map((c) => burst(c, 30)));
+    expect(checked.reduce((a, b) => a + b, 0)).toBe(15);
+  });
+
   test('without TRUST_PROXY a forwarded address is not believed', async () => {
     const server = await serverWith({ JOIN_FAILURES_PER_ADDRESS: '1' });
     const codes: string[] = [];
