@@ -443,6 +443,11 @@ function call(
           reply(new StoreError('unauthenticated', 'sign in first'));
           return;
         }
+        // a busy refusal is asked before the limits, so it costs the sender none of its messages
+        if (deps.relay.busy(channel)) {
+          reply(new StoreError('unavailable', 'the chat is busy; try again in a moment'));
+          return;
+        }
         const allowed =
           channel === 'error'
             ? deps.errorReports.hit(conn.address) && deps.errorReportsServer.hit('*')

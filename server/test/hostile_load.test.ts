@@ -466,28 +466,32 @@ describe('the relay', () => {
     }
   });
 
-  test('relays waiting for a webhook that never answers stop at RELAYS_IN_FLIGHT and time out', async () => {
+  test('relays waiting for a webhook that never answers stop at RELAYS_IN_FLIGHT and time out; other channels and the sender’s allowance are untouched', async () => {
     const hang = createServer(() => {});
     await new Promise<void>((r) => hang.listen(0, '127.0.0.1', r));
+    const hooks = await startWebhookReceiver();
     try {
       const server = await serverWith({
         SLACK_FEEDBACK_WEBHOOK_URL: `http://127.0.0.1:${(hang.address() as AddressInfo).port}/hang`,
+        SLACK_CONTACT_WEBHOOK_URL: hooks.url('/contact'),
         RELAYS_IN_FLIGHT: '2',
-        RELAY_TIMEOUT_MS: '300',
+        RELAY_TIMEOUT_MS: '1500',
+        RELAYS_PER_ACCOUNT_PER_HOUR: '1',
       });
-      const replies = await Promise.all(
-        [await member(server), await member(server), await member(server)].map((m) =>
-          relay(m.c, 'feedback', 'x'),
-        ),
-      );
-      expect(replies.filter((r) => r.t === 'err')).toMatchObject([{ code: 'unavailable' }]);
-      expect(replies.filter((r) => r.t === 'ok')).toMatchObject([
-        { result: { result: expect.stringMatching(/did not answer/) } },
-        { result: { result: expect.stringMatching(/did not answer/) } },
+      const [a, b, c] = [await member(server), await member(server), await member(server)];
+      const waiting = [relay(a.c, 'feedback', 'x'), relay(b.c, 'feedback', 'x')];
+      await new Promise((r) => setTimeout(r, 200));
+      // the feedback webhook is full: c is told so, and its one message of the hour is still there for contact
+      expect(await relay(c.c, 'feedback', 'x')).toMatchObject({ t: 'err', code: 'unavailable' });
+      expect(await relay(c.c, 'contact', 'y')).toMatchObject({ t: 'ok', result: { result: '200' } });
+      expect(await Promise.all(waiting)).toMatchObject([
+        { t: 'ok', result: { result: expect.stringMatching(/did not answer/) } },
+        { t: 'ok', result: { result: expect.stringMatching(/did not answer/) } },
       ]);
     } finally {
       hang.closeAllConnections();
       hang.close();
+      await hooks.stop();
     }
   });
 });
