@@ -97,6 +97,7 @@ async function startServer(): Promise<{ url: string; wsUrl: string; pid: number 
       // a thousand phones on one loopback address, ten connections per account in the idle figure
       ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
       UNAUTHENTICATED_SOCKETS_PER_ADDRESS: '100000',
+      CONNECTIONS_PER_ADDRESS: '100000',
       CONNECTIONS_PER_ACCOUNT: '100',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -22,6 +22,7 @@ import { AppliedUnits } from './applied_units.js';
 import { AuthError, registerAuthRoutes } from './auth_routes.js';
 import { ChangeLog } from './change_log.js';
 import { CommitQueue } from './commit_queue.js';
+import { addressList, guardConnections } from './connection_guard.js';
 import { openDb } from './db.js';
 import { DocStore } from './doc_store.js';
 import { registerExportRoutes } from './export_routes.js';
@@ -93,6 +94,16 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
+
+  const stopGuarding = guardConnections(
+    app.server,
+    {
+      perAddress: settings.limits.connectionsPerAddress,
+      firstRequestMs: settings.limits.firstRequestTimeoutMs,
+    },
+    addressList(settings.trustProxy),
+  );
+  app.addHook('onClose', async () => stopGuarding());
 
   // every HTTP refusal is {code, message}; a fault's details go to the log only
   app.setErrorHandler((err: FastifyError, req, reply) => {

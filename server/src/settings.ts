@@ -50,6 +50,10 @@ export interface Limits {
   relaysInFlight: number;
   relayTimeoutMs: number;
   unauthenticatedSocketsPerAddress: number;
+  /** open TCP connections of one address, before and after their requests */
+  connectionsPerAddress: number;
+  /** a new TCP connection's first request must arrive within this */
+  firstRequestTimeoutMs: number;
   connectionsPerAccount: number;
   helloTimeoutMs: number;
   messageTimeoutMs: number;
@@ -76,6 +80,8 @@ const LIMIT_SETTINGS: [name: string, key: keyof Limits, fallback: number, min: n
   ['RELAYS_IN_FLIGHT', 'relaysInFlight', 8, 1, 1],
   ['RELAY_TIMEOUT_MS', 'relayTimeoutMs', 10_000, 100, 1],
   ['UNAUTHENTICATED_SOCKETS_PER_ADDRESS', 'unauthenticatedSocketsPerAddress', 16, 1, 1],
+  ['CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress', 128, 1, 1],
+  ['FIRST_REQUEST_TIMEOUT_MS', 'firstRequestTimeoutMs', 10_000, 100, 1],
   ['CONNECTIONS_PER_ACCOUNT', 'connectionsPerAccount', 8, 1, 1],
   ['HELLO_TIMEOUT_MS', 'helloTimeoutMs', 5_000, 50, 1],
   ['MESSAGE_TIMEOUT_MS', 'messageTimeoutMs', 30_000, 50, 1],

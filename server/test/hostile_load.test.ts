@@ -1,6 +1,6 @@
 import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_TX_BYTES, type ServerMessage, type WireData } from '@harumo/protocol';
@@ -359,6 +359,35 @@ describe('quotas', () => {
     );
     const joiner = await member(server);
     expect(await joiner.c.err({ t: 'call', fn: 'joinGroup', data: { inviteCode: code } })).toBe('not-found');
+  });
+});
+
+describe('plain TCP connections before any request', () => {
+  test('one address holds only so many, a silent one is closed, and a sign-in from elsewhere is answered meanwhile', async () => {
+    const server = await serverWith({ CONNECTIONS_PER_ADDRESS: '20', FIRST_REQUEST_TIMEOUT_MS: '300' });
+    const port = Number(new URL(server.url).port);
+    const closed: boolean[] = [];
+    const silent = await Promise.all(
+      Array.from(
+        { length: 60 },
+        (_, i) =>
+          new Promise<Socket>((resolve) => {
+            const s = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () => resolve(s));
+            s.on('error', () => {});
+            s.once('close', () => {
+              closed[i] = true;
+            });
+          }),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    // past the cap they are closed as they come; the rest wait for their deadline
+    expect(closed.filter(Boolean).length).toBeGreaterThanOrEqual(40);
+    expect((await post(`${server.url}/api/auth/anonymous`, {})).status).toBe(200);
+    const gone = () => silent.every((s) => s.destroyed || s.readyState === 'closed');
+    for (let i = 0; i < 50 && !gone(); i++) await new Promise((r) => setTimeout(r, 100));
+    expect(closed.filter(Boolean).length).toBe(60);
+    for (const s of silent) s.destroy();
   });
 });
 
