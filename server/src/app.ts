@@ -32,6 +32,7 @@ import { GoogleVerifier } from './google_token.js';
 import { InviteCodes } from './invite_codes.js';
 import { type LiveDeps, serveConnection } from './live_connection.js';
 import { LiveHub } from './live_hub.js';
+import { OutputBudget } from './output_budget.js';
 import { RateLimit, StoredRateLimit } from './rate_limit.js';
 import { Relay } from './relay.js';
 import type { Settings } from './settings.js';
@@ -196,6 +197,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     errorReportsServer: new RateLimit(limits.errorReportsPerHour, HOUR),
     connectionsPerAccount: limits.connectionsPerAccount,
     outputBytes: limits.connectionOutputBytes,
+    output: new OutputBudget(limits.outputBudgetBytes),
     compression: new CompressionBudget(COMPRESSION_BUDGET_BYTES),
     log: app.log,
   };

@@ -24,6 +24,7 @@ import {
 } from './functions.js';
 import type { InviteCodes } from './invite_codes.js';
 import { type Conn, type LiveHub, queryStart } from './live_hub.js';
+import type { OutputBudget } from './output_budget.js';
 import type { RateLimit } from './rate_limit.js';
 import type { Relay } from './relay.js';
 import type { SocketGuard } from './socket_guard.js';
@@ -47,6 +48,8 @@ export interface LiveDeps {
   errorReportsServer: RateLimit;
   connectionsPerAccount: number;
   outputBytes: number;
+  /** unread output of all connections together */
+  output: OutputBudget;
   compression: CompressionBudget;
   log: {
     warn(obj: object, msg: string): void;
@@ -96,7 +99,21 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
       if (socket.bufferedAmount > deps.outputBytes) {
         deps.log.warn({ address, bytes: socket.bufferedAmount }, 'connection cut off: too far behind');
         end();
+        return;
       }
+      // and all of them together within the server's budget: the furthest behind go first
+      deps.output.note(
+        conn,
+        socket.bufferedAmount,
+        () => (conn.closed ? 0 : socket.bufferedAmount),
+        () => {
+          deps.log.warn(
+            { address, bytes: socket.bufferedAmount },
+            'connection cut off: the server’s output budget is spent',
+          );
+          end();
+        },
+      );
     },
     abort(e: unknown) {
       deps.log.error({ err: e, address }, 'connection ended after a fault');
@@ -142,8 +159,12 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
       conn.abort(e);
     }
   });
-  socket.on('close', () => deps.hub.remove(conn));
-  socket.on('error', () => deps.hub.remove(conn));
+  const gone = () => {
+    deps.hub.remove(conn);
+    deps.output.forget(conn);
+  };
+  socket.on('close', gone);
+  socket.on('error', gone);
   return conn;
 }
 

@@ -60,6 +60,8 @@ export interface Limits {
   idleTimeoutMs: number;
   /** output a connection may leave unread before it is cut off (it resyncs when it comes back) */
   connectionOutputBytes: number;
+  /** output all connections together may leave unread; past it the furthest behind are cut off */
+  outputBudgetBytes: number;
   /** how long, and for how many documents per household list, changes are kept for catching up */
   changeLogMinutes: number;
   changeLogPerScope: number;
@@ -87,6 +89,7 @@ const LIMIT_SETTINGS: [name: string, key: keyof Limits, fallback: number, min: n
   ['MESSAGE_TIMEOUT_MS', 'messageTimeoutMs', 30_000, 50, 1],
   ['IDLE_TIMEOUT_MS', 'idleTimeoutMs', 60_000, 100, 1],
   ['CONNECTION_OUTPUT_MB', 'connectionOutputBytes', 40, 1, MB],
+  ['OUTPUT_BUDGET_MB', 'outputBudgetBytes', 256, 1, MB],
   ['CHANGE_LOG_MINUTES', 'changeLogMinutes', 24 * 60, 1, 1],
   ['CHANGE_LOG_PER_SCOPE', 'changeLogPerScope', 5_000, 1, 1],
 ];
@@ -103,6 +106,9 @@ function readLimits(env: NodeJS.ProcessEnv, errors: string[]): Limits {
   // a household's whole book must fit through one connection, or it could never load
   if (limits.connectionOutputBytes < limits.quotaBytes) {
     errors.push('CONNECTION_OUTPUT_MB must be at least QUOTA_MB, or a full household could never load');
+  }
+  if (limits.outputBudgetBytes < limits.connectionOutputBytes) {
+    errors.push('OUTPUT_BUDGET_MB must be at least CONNECTION_OUTPUT_MB, or one phone could never catch up');
   }
   return limits;
 }

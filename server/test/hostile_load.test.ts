@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { type AddressInfo, connect, type Socket } from 'node:net';
@@ -92,6 +93,36 @@ describe('bounded memory: a connection that does not read is cut off', () => {
     socket.resume();
     await closed;
     expect(await w.c.ok({ t: 'get', col: 'items', doc: 'big' })).toMatchObject({ data: { n: 19 } });
+  });
+});
+
+describe('bounded memory: the whole server’s unread output', () => {
+  test('past OUTPUT_BUDGET_MB the connections furthest behind are cut off, though each is under its own cap', async () => {
+    const server = await serverWith({ QUOTA_MB: '4', CONNECTION_OUTPUT_MB: '8', OUTPUT_BUDGET_MB: '8' });
+    const w = await member(server);
+    // not compressible, so what is sent is what waits
+    const noise = () => randomBytes(600_000).toString('base64');
+    await w.c.ok({ t: 'set', col: 'items', doc: 'big', data: record(w.uid, '', { blob: noise() }) });
+    const readers = await Promise.all(
+      Array.from({ length: 6 }, () => TestClient.open(server.wsUrl, w.token)),
+    );
+    const closed = readers.map(() => false);
+    readers.forEach((r, i) => {
+      r.ws.once('close', () => {
+        closed[i] = true;
+      });
+    });
+    for (const r of readers) await r.ok({ t: 'subDoc', sub: 1, col: 'items', doc: 'big' });
+    for (const r of readers) (r.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    // 6.4 MB for each reader in all, under its own 8 MB; together far past the budget
+    for (let i = 0; i < 8; i++) {
+      await w.c.ok({ t: 'set', col: 'items', doc: 'big', data: record(w.uid, '', { blob: noise(), n: i }) });
+    }
+    for (const r of readers) (r.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(closed.filter(Boolean).length).toBeGreaterThanOrEqual(2);
+    expect(await w.c.ok({ t: 'get', col: 'items', doc: 'big' })).toMatchObject({ data: { n: 7 } });
+    for (const r of readers) r.close();
   });
 });
 
