@@ -120,7 +120,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   const { limits } = settings;
   const db = openDb(settings.dataDir);
-  const store = new DocStore(db, { documents: limits.quotaDocuments, bytes: limits.quotaBytes });
+  const store = new DocStore(db, {
+    documents: limits.quotaDocuments,
+    bytes: limits.quotaBytes,
+    accountBytes: limits.accountQuotaBytes,
+  });
   const changes = new ChangeLog(db, {
     keepMs: limits.changeLogMinutes * 60_000,
     perScope: limits.changeLogPerScope,

@@ -114,6 +114,13 @@ const MIGRATIONS: string[] = [
            count(*), sum(octet_length(data))
     FROM docs WHERE col IN ('items', 'prices', 'shops', 'categories', 'shopping') GROUP BY 1;
   `,
+  // 4: what each account's records take in every household together, for the quota per account
+  `
+  INSERT INTO usage (scope, docs, bytes)
+    SELECT 'a:' || created_by, count(*), sum(octet_length(data))
+    FROM docs WHERE col IN ('items', 'prices', 'shops', 'categories', 'shopping') AND created_by IS NOT NULL
+    GROUP BY 1;
+  `,
 ];
 
 /** The schema version this server migrates to (and the newest it can read). */

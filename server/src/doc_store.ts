@@ -39,10 +39,12 @@ export interface RawEntry {
   json: string;
 }
 
-/** What one household may store: documents and bytes of its records. */
+/** What one household may store: documents and bytes of its records; and one account, in every household. */
 export interface Quota {
   documents: number;
   bytes: number;
+  /** bytes of the records an account created, wherever they are (none: no limit) */
+  accountBytes?: number;
 }
 
 /** Filter fields that have their own indexed column. */
@@ -91,6 +93,9 @@ const isHousehold = (col: string) => (HOUSEHOLD_COLLECTIONS as readonly string[]
 function usageScope(groupId: string | null, createdBy: string | null): string {
   return groupId ? `g:${groupId}` : `u:${createdBy ?? ''}`;
 }
+
+/** What an account's records take, in every household (it may have written in many). */
+const accountScope = (createdBy: string) => `a:${createdBy}`;
 
 const path = (field: string) => `$."${field}"`;
 
@@ -191,6 +196,11 @@ export class DocStore {
       this.usageAdd.run(scope, 1, bytes);
       // a household over its quota may still shrink its records
       if (!old || old.scope !== scope || bytes > old.bytes) this.checkQuota(scope);
+      const creator = columns[1];
+      if (creator !== null) {
+        this.usageAdd.run(accountScope(creator), 1, bytes);
+        if (!old || old.creator !== creator || bytes > old.bytes) this.checkAccountQuota(creator);
+      }
     }
     this.putStmt.run(col, id, json, ...columns);
     return { json, bytes };
@@ -304,12 +314,27 @@ export class DocStore {
     return stmt.iterate(...params);
   }
 
-  private unaccount(col: string, id: string): { scope: string; bytes: number } | null {
+  private unaccount(
+    col: string,
+    id: string,
+  ): { scope: string; creator: string | null; bytes: number } | null {
     const old = this.sizeStmt.get(col, id);
     if (!old) return null;
     const scope = usageScope(old.group_id, old.created_by);
     this.usageAdd.run(scope, -1, -old.bytes);
-    return { scope, bytes: old.bytes };
+    if (old.created_by !== null) this.usageAdd.run(accountScope(old.created_by), -1, -old.bytes);
+    return { scope, creator: old.created_by, bytes: old.bytes };
+  }
+
+  private checkAccountQuota(creator: string): void {
+    const limit = this.quota?.accountBytes;
+    if (limit === undefined || this.usage(accountScope(creator)).bytes <= limit) return;
+    throw new StoreError(
+      'resource-exhausted',
+      `your records have reached the storage limit of one account (${Math.floor(
+        limit / (1024 * 1024),
+      )} MB, in every household together); delete some records first`,
+    );
   }
 
   private checkQuota(scope: string): void {

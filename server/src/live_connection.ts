@@ -62,6 +62,8 @@ export interface LiveDeps {
 const PAUSE_AT = 64;
 const COMPRESS_FROM = PER_MESSAGE_DEFLATE.threshold ?? 0;
 const RESUME_AT = 16;
+// a list read in pages waits with its next page while the connection has more than this unread
+const DRAINED_BELOW = 4 * 1024 * 1024;
 
 let connections = 0;
 
@@ -114,6 +116,14 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
           end();
         },
       );
+    },
+    whenDrained(then: () => void) {
+      const check = () => {
+        if (conn.closed) return;
+        if (socket.bufferedAmount <= DRAINED_BELOW) then();
+        else setTimeout(check, 10);
+      };
+      check();
     },
     abort(e: unknown) {
       deps.log.error({ err: e, address }, 'connection ended after a fault');

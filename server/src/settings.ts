@@ -38,6 +38,8 @@ export interface Limits {
   /** records one household (a group, or a user without one) may store */
   quotaDocuments: number;
   quotaBytes: number;
+  /** bytes of the records one account created, in every household together */
+  accountQuotaBytes: number;
   accountsPerAddressPerHour: number;
   /** failed joins per account and per address, in 10 minutes */
   joinFailuresPerAddress: number;
@@ -73,6 +75,7 @@ const MB = 1024 * 1024;
 const LIMIT_SETTINGS: [name: string, key: keyof Limits, fallback: number, min: number, scale: number][] = [
   ['QUOTA_DOCUMENTS', 'quotaDocuments', 25_000, 1, 1],
   ['QUOTA_MB', 'quotaBytes', 25, 1, MB],
+  ['ACCOUNT_QUOTA_MB', 'accountQuotaBytes', 50, 1, MB],
   ['ACCOUNTS_PER_ADDRESS_PER_HOUR', 'accountsPerAddressPerHour', 20, 1, 1],
   ['JOIN_FAILURES_PER_ADDRESS', 'joinFailuresPerAddress', 10, 1, 1],
   ['JOIN_FAILURES_PER_HOUR', 'joinFailuresPerHour', 100, 1, 1],

@@ -371,6 +371,39 @@ describe('quotas', () => {
     await m.c.ok({ t: 'set', col: 'items', doc: 'b', data: record(m.uid, '', { blob: blob(600_000) }) });
   });
 
+  test('an account hopping across households stops at ACCOUNT_QUOTA_MB, however many it fills', async () => {
+    const server = await serverWith({ QUOTA_MB: '1', CONNECTION_OUTPUT_MB: '2', ACCOUNT_QUOTA_MB: '2' });
+    const hopper = await member(server);
+    const codeOf = async (m: typeof hopper) =>
+      (await m.c.ok<{ data: { inviteCode: string } }>({ t: 'get', col: 'users', doc: m.uid })).data
+        .inviteCode;
+    const fill = async (groupId: string, n: number) =>
+      hopper.c.request({
+        t: 'set',
+        col: 'items',
+        doc: `big${n}`,
+        data: record(hopper.uid, groupId, { blob: blob(700_000) }),
+      });
+    const results: string[] = [];
+    for (let n = 0; n < 4; n++) {
+      const host = await member(server);
+      const { groupId } = await hopper.c.ok<{ groupId: string }>({
+        t: 'call',
+        fn: 'joinGroup',
+        data: { inviteCode: await codeOf(host) },
+      });
+      results.push((await fill(groupId, n)).t === 'ok' ? 'ok' : 'refused');
+    }
+    // each household has room for it; the account does not, after its second
+    expect(results).toEqual(['ok', 'ok', 'refused', 'refused']);
+    const refused = await fill('', 9);
+    expect(refused).toMatchObject({
+      t: 'err',
+      code: 'resource-exhausted',
+      message: expect.stringMatching(/account/),
+    });
+  });
+
   test('new accounts per address stop at ACCOUNTS_PER_ADDRESS_PER_HOUR', async () => {
     const server = await serverWith({ ACCOUNTS_PER_ADDRESS_PER_HOUR: '3' });
     const statuses: number[] = [];
