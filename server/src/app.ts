@@ -165,7 +165,21 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     onSessionsEnded: (hashes) => hub.endSessions(hashes),
     newAccounts: new StoredRateLimit(db, 'accounts', limits.accountsPerAddressPerHour, HOUR),
   });
-  registerExportRoutes(app, { accounts, store, queue, invites });
+  registerExportRoutes(app, {
+    accounts,
+    store,
+    queue,
+    invites,
+    refusedImports: new RateLimit(limits.refusedImportsPerAccountPerHour, HOUR),
+    room(caller) {
+      const household = store.usage(caller.groupId !== '' ? `g:${caller.groupId}` : `u:${caller.uid}`);
+      const account = store.usage(`a:${caller.uid}`);
+      return {
+        documents: limits.quotaDocuments - household.docs,
+        bytes: Math.min(limits.quotaBytes - household.bytes, limits.accountQuotaBytes - account.bytes),
+      };
+    },
+  });
 
   // before the live connection's own hook closes the sockets: queued writes commit and are answered first
   app.addHook('preClose', async () => {

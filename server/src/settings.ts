@@ -41,6 +41,8 @@ export interface Limits {
   /** bytes of the records one account created, in every household together */
   accountQuotaBytes: number;
   accountsPerAddressPerHour: number;
+  /** imports refused per account in an hour, before its next is not even read */
+  refusedImportsPerAccountPerHour: number;
   /** failed joins per account and per address, in 10 minutes */
   joinFailuresPerAddress: number;
   /** failed joins of the whole server in an hour */
@@ -77,6 +79,7 @@ const LIMIT_SETTINGS: [name: string, key: keyof Limits, fallback: number, min: n
   ['QUOTA_MB', 'quotaBytes', 25, 1, MB],
   ['ACCOUNT_QUOTA_MB', 'accountQuotaBytes', 50, 1, MB],
   ['ACCOUNTS_PER_ADDRESS_PER_HOUR', 'accountsPerAddressPerHour', 20, 1, 1],
+  ['REFUSED_IMPORTS_PER_ACCOUNT_PER_HOUR', 'refusedImportsPerAccountPerHour', 5, 1, 1],
   ['JOIN_FAILURES_PER_ADDRESS', 'joinFailuresPerAddress', 10, 1, 1],
   ['JOIN_FAILURES_PER_HOUR', 'joinFailuresPerHour', 100, 1, 1],
   ['RELAYS_PER_ACCOUNT_PER_HOUR', 'relaysPerAccountPerHour', 10, 1, 1],
