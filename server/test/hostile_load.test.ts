@@ -8,6 +8,7 @@ import { MAX_TX_BYTES, type ServerMessage, type WireData } from '@harumo/protoco
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { PIECE_BYTES } from '../src/pieces.js';
+import { UNAUTHENTICATED_MESSAGE_BYTES } from '../src/socket_guard.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { startWebhookReceiver } from '../testing/webhook_receiver.js';
 import { member, post, record, signInAnonymously, TestClient } from './support/client.js';
@@ -140,6 +141,23 @@ describe('sockets: deadlines, caps and pings', () => {
     const closed = closeOf(c.ws);
     c.ws.send(Buffer.from('{"t":"get","id":9,'), { fin: false, binary: false });
     expect(await closed).toMatchObject({ code: 1008, reason: 'a message took too long to arrive' });
+  });
+
+  test('a socket that has not signed in may not start a big message; one signed in may', async () => {
+    const server = await serverWith();
+    const ws = await rawSocket(server.wsUrl, { perMessageDeflate: false });
+    const closed = closeOf(ws);
+    ws.send(Buffer.alloc(UNAUTHENTICATED_MESSAGE_BYTES * 2, 0x20), { fin: false, binary: false });
+    expect((await closed).code).toBe(1006);
+    const s = await signInAnonymously(server.url);
+    const c = await TestClient.open(server.wsUrl, s.token);
+    const big = {
+      t: 'set',
+      col: 'items',
+      doc: 'big',
+      data: record(s.user.uid, '', { blob: blob(UNAUTHENTICATED_MESSAGE_BYTES * 2) }),
+    };
+    expect(await c.request(big as never)).toMatchObject({ t: 'ok' });
   });
 
   test('a socket that answers no ping is dropped after IDLE_TIMEOUT_MS', async () => {
