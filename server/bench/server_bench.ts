@@ -3,7 +3,8 @@
  * idle connection, transaction throughput (tx_load.ts), compression (wire.ts),
  * push latency at 1,000 and 5,000 phones (push_load.ts), and a household's
  * write time and the server's memory while another account attacks, and what a
- * reconnect costs (catch_up_bench.ts). Talks only to loopback; stops by itself.
+ * reconnect costs (catch_up_bench.ts), and each attack of one guest on the other
+ * families (household_attacks.ts). Talks only to loopback; stops by itself.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -15,6 +16,7 @@ import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
 import { userDoc } from '../test/support/client.js';
 import { catchUpFigures } from './catch_up_bench.js';
+import { householdAttackFigures } from './household_attacks.js';
 import { pushLatency } from './push_load.js';
 import { txThroughput } from './tx_load.js';
 import { underAttack } from './under_attack.js';
@@ -30,7 +32,7 @@ let child: ChildProcess | null = null;
 const watchdog = setTimeout(() => {
   console.error('bench: took too long, stopping');
   finish(1);
-}, 720_000);
+}, 1_500_000);
 
 function finish(code: number): void {
   clearTimeout(watchdog);
@@ -229,6 +231,8 @@ async function main(): Promise<void> {
   console.log(`victim_write_p99_ms=${fmt(attacked.victimP99)}`);
   console.log(`rss_mb_under_attack=${Math.round(attacked.rssMb)}`);
   await catchUpFigures();
+  // one guest against every other family: each attack on a server of its own
+  await householdAttackFigures();
   finish(0);
 }
 
