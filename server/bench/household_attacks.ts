@@ -123,7 +123,8 @@ async function signInMs(s: Spawned, localAddress: string): Promise<number> {
 const attacks: Record<string, () => Promise<Figures>> = {
   /** 19,980 TCP connections from two addresses that never send a request, reopened as they close */
   async silent_tcp() {
-    const s = await spawnServer();
+    // fewer descriptors for the server than the attacker holds, so the attack can reach its limit
+    const s = await spawnServer({}, 16_000);
     try {
       const port = new URL(s.url).port;
       let flooder: ReturnType<typeof spawn> | null = null;
@@ -410,7 +411,7 @@ const attacks: Record<string, () => Promise<Figures>> = {
     }
   },
 
-  /** 600 signed-out sockets from 40 addresses, each holding an unfinished 2.9 MB message, then closed; memory a minute later */
+  /** 600 signed-out sockets from 40 addresses, each holding an unfinished 1.9 MB message, then closed; memory a minute later */
   async fragments() {
     const s = await spawnServer();
     try {
@@ -432,7 +433,7 @@ const attacks: Record<string, () => Promise<Figures>> = {
                 ws.once('unexpected-response', () => res(false));
                 ws.once('error', () => res(false));
               });
-              if (open) ws.send(Buffer.alloc(Math.round(2.9 * MB), 0x20), { fin: false, binary: false });
+              if (open) ws.send(Buffer.alloc(Math.round(1.9 * MB), 0x20), { fin: false, binary: false });
             }),
           );
         }

@@ -96,7 +96,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     ...(https ? { https } : {}),
   }) as unknown as FastifyInstance;
 
-  const stopGuarding = guardConnections(
+  const connections = guardConnections(
     app.server,
     {
       perAddress: settings.limits.connectionsPerAddress,
@@ -104,7 +104,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
     addressList(settings.trustProxy),
   );
-  app.addHook('onClose', async () => stopGuarding());
+  app.addHook('onRequest', async (req) => connections.requested(req.raw.socket));
+  app.addHook('onClose', async () => connections.stop());
 
   // every HTTP refusal is {code, message}; a fault's details go to the log only
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -36,7 +36,11 @@ const peer = (s: Socket) => `${s.remoteAddress}|${s.remotePort}`;
  * the HTTP layer, so a sign-in still finds a free descriptor while thousands
  * of silent connections come and go.
  */
-export function guardConnections(server: Server, limits: ConnectionLimits, trusted: BlockList): () => void {
+export function guardConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  trusted: BlockList,
+): { requested(socket: Socket): void; stop(): void } {
   const perAddress = new Map<string, number>();
   // by peer address and port, which a TLS socket shares with the TCP one under it
   const open = new Map<string, Open>();
@@ -71,20 +75,20 @@ export function guardConnections(server: Server, limits: ConnectionLimits, trust
       else perAddress.delete(address);
     });
   };
-  const onRequest = (req: { socket: Socket }) => {
-    const entry = open.get(peer(req.socket));
-    if (entry && !entry.requested) {
-      entry.requested = true;
-      clearTimeout(entry.timer);
-    }
-  };
   server.prependListener('connection', onConnection);
-  server.prependListener('request', onRequest);
-  server.prependListener('upgrade', onRequest);
-  return () => {
-    server.off('connection', onConnection);
-    server.off('request', onRequest);
-    server.off('upgrade', onRequest);
-    for (const e of open.values()) clearTimeout(e.timer);
+  return {
+    // told by the HTTP layer for every request, upgrades included (a listener of its own for
+    // upgrades would keep Node from closing one that no one answers while the server stops)
+    requested(socket) {
+      const entry = open.get(peer(socket));
+      if (entry && !entry.requested) {
+        entry.requested = true;
+        clearTimeout(entry.timer);
+      }
+    },
+    stop() {
+      server.off('connection', onConnection);
+      for (const e of open.values()) clearTimeout(e.timer);
+    },
   };
 }

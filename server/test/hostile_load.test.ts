@@ -448,6 +448,8 @@ describe('plain TCP connections before any request', () => {
   test('one address holds only so many, a silent one is closed, and a sign-in from elsewhere is answered meanwhile', async () => {
     const server = await serverWith({ CONNECTIONS_PER_ADDRESS: '20', FIRST_REQUEST_TIMEOUT_MS: '300' });
     const port = Number(new URL(server.url).port);
+    // a live connection made its request (the upgrade): its deadline is gone
+    const phone = await member(server);
     const closed: boolean[] = [];
     const silent = await Promise.all(
       Array.from(
@@ -469,6 +471,7 @@ describe('plain TCP connections before any request', () => {
     const gone = () => silent.every((s) => s.destroyed || s.readyState === 'closed');
     for (let i = 0; i < 50 && !gone(); i++) await new Promise((r) => setTimeout(r, 100));
     expect(closed.filter(Boolean).length).toBe(60);
+    expect(await phone.c.ok({ t: 'get', col: 'users', doc: phone.uid })).toMatchObject({ exists: true });
     for (const s of silent) s.destroy();
   });
 });
@@ -632,7 +635,8 @@ describe('former members and member names', () => {
       data: record(parent.uid, groupId, { itemId: item }),
     });
     await leaver.c.ok({ t: 'call', fn: 'joinGroup', data: { inviteCode: await codeOf(elsewhere) } });
-    expect(await leaver.c.err({ t: 'delete', col: 'items', doc: item })).toBe('failed-precondition');
+    // the item stays with the family it was made in: its creator no longer sees it
+    expect(await leaver.c.err({ t: 'delete', col: 'items', doc: item })).toBe('permission-denied');
     expect(await parent.c.ok({ t: 'get', col: 'items', doc: item })).toMatchObject({ exists: true });
     expect(await parent.c.ok({ t: 'get', col: 'prices', doc: price })).toMatchObject({ exists: true });
   });
