@@ -121,7 +121,7 @@ async function signInMs(s: Spawned, localAddress: string): Promise<number> {
 }
 
 const attacks: Record<string, () => Promise<Figures>> = {
-  /** 19,980 TCP connections from two addresses that never send a request, reopened as they close */
+  /** 19,980 TCP connections from two addresses that never send a request, reopened as they close (open: as the attacker sees them) */
   async silent_tcp() {
     // fewer descriptors for the server than the attacker holds, so the attack can reach its limit
     const s = await spawnServer({}, 16_000);
@@ -129,11 +129,12 @@ const attacks: Record<string, () => Promise<Figures>> = {
       const port = new URL(s.url).port;
       let flooder: ReturnType<typeof spawn> | null = null;
       let openAtEnd = Number.NaN;
+      let descriptors = Number.NaN;
       const signIns: number[] = [];
-      const r = await underAttack(s, 14, async () => {
+      const r = await underAttack(s, 20, async () => {
         flooder = spawn(
           process.execPath,
-          ['--import', 'tsx', 'server/bench/silent_tcp.ts', port, '19980', '16', '127.0.0.1', '127.0.0.2'],
+          ['--import', 'tsx', 'server/bench/silent_tcp.ts', port, '19980', '24', '127.0.0.1', '127.0.0.2'],
           { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
         );
         let out = '';
@@ -141,7 +142,9 @@ const attacks: Record<string, () => Promise<Figures>> = {
           out += d;
         });
         const ended = new Promise((r) => flooder!.once('exit', r));
-        await sleep(4000);
+        // once the attacker holds all it can
+        await sleep(10_000);
+        descriptors = readdirSync(`/proc/${s.pid}/fd`).length;
         for (let i = 0; i < 3; i++) signIns.push(await signInMs(s, `127.0.0.${20 + i}`));
         await ended;
         openAtEnd = Number(/open=(\d+)/.exec(out)?.[1] ?? Number.NaN);
@@ -150,6 +153,7 @@ const attacks: Record<string, () => Promise<Figures>> = {
       return figures('silent_tcp', r, {
         signin_under_silent_tcp_ms: round(Math.max(...signIns)),
         silent_tcp_open_at_end: openAtEnd,
+        server_descriptors_under_silent_tcp: descriptors,
       });
     } finally {
       await s.stop();

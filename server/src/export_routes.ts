@@ -164,13 +164,14 @@ export function registerExportRoutes(app: FastifyInstance, deps: ExportDeps): vo
                 code: 'resource-exhausted',
                 message: 'too many refused imports; try again in an hour',
               };
-              return reply.code(429).send(body);
+              // and the connection closed, so the rest of the file is not read either
+              return reply.code(429).header('connection', 'close').send(body);
             }
             if (importing.has(householdOf(callerOf(store, uid)))) {
               throw new StoreError('failed-precondition', 'another import into this household is under way');
             }
           } catch (e) {
-            return refuse(reply, e);
+            return refuse(reply.header('connection', 'close'), e);
           }
         },
       },
