@@ -141,7 +141,10 @@ export function registerExportRoutes(app: FastifyInstance, deps: ExportDeps): vo
   let checking = 0;
   const householdOf = (caller: Caller) => (caller.groupId !== '' ? `g:${caller.groupId}` : `u:${caller.uid}`);
   const countRefusal = (uid: string, e: unknown) => {
-    if (e instanceof StoreError && e.code !== 'unauthenticated') deps.refusedImports.record(uid);
+    // a refusal of the server's own (busy) costs the account nothing
+    if (e instanceof StoreError && e.code !== 'unauthenticated' && e.code !== 'unavailable') {
+      deps.refusedImports.record(uid);
+    }
   };
 
   app.register(async (scope) => {
@@ -200,7 +203,9 @@ export function registerExportRoutes(app: FastifyInstance, deps: ExportDeps): vo
               { text: typeof req.body === 'string' ? req.body : '', ...room } satisfies ImportCheckInput,
               { maxOldGenerationSizeMb: 512 },
             );
-          } catch {
+          } catch (e) {
+            // the worker ran out of its memory, or failed: either way the file is not taken
+            req.log.warn({ err: e }, 'import check failed');
             throw new StoreError('resource-exhausted', 'the file is too big to be checked');
           } finally {
             checking--;
