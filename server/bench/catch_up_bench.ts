@@ -136,6 +136,7 @@ async function reconnectAll(): Promise<void> {
     DATA_DIR: dataDir,
     ACCOUNTS_PER_ADDRESS_PER_HOUR: '1000000',
     UNAUTHENTICATED_SOCKETS_PER_ADDRESS: '1000000',
+    CONNECTIONS_PER_ADDRESS: '1000000',
   };
   let server: Spawned = await spawnServer(env);
   const kids = Array.from({ length: PROCESSES }, () =>

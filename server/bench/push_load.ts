@@ -120,7 +120,11 @@ export async function pushLatency(floorMs: number): Promise<void> {
   const profDir = process.env.HARUMO_BENCH_CPU_PROF;
   for (const phones of [1000, 5000]) {
     const server = await spawnServer(
-      { ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000', UNAUTHENTICATED_SOCKETS_PER_ADDRESS: '100000' },
+      {
+        ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
+        UNAUTHENTICATED_SOCKETS_PER_ADDRESS: '100000',
+        CONNECTIONS_PER_ADDRESS: '100000',
+      },
       undefined,
       profDir ? ['--cpu-prof', `--cpu-prof-dir=${profDir}/push-${phones}`] : [],
     );

@@ -3,8 +3,9 @@
  * idle connection, transaction throughput (tx_load.ts), compression (wire.ts),
  * push latency at 1,000 and 5,000 phones (push_load.ts), and a household's
  * write time and the server's memory while another account attacks, and what a
- * reconnect costs (catch_up_bench.ts). Talks only to loopback; stops by itself.
- * HARUMO_BENCH_SERVER=tx,push (any of idle, tx, wire, push, attack, catchup) runs only those parts.
+ * reconnect costs (catch_up_bench.ts), and each attack of one guest on the other
+ * families (household_attacks.ts). Talks only to loopback; stops by itself.
+ * HARUMO_BENCH_SERVER=tx,push (any of idle, tx, wire, push, attack, catchup, households) runs only those parts.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,6 +17,7 @@ import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
 import { userDoc } from '../test/support/client.js';
 import { catchUpFigures } from './catch_up_bench.js';
+import { householdAttackFigures } from './household_attacks.js';
 import { pushLatency } from './push_load.js';
 import { txThroughput } from './tx_load.js';
 import { underAttack } from './under_attack.js';
@@ -31,7 +33,7 @@ let child: ChildProcess | null = null;
 const watchdog = setTimeout(() => {
   console.error('bench: took too long, stopping');
   finish(1);
-}, 720_000);
+}, 1_500_000);
 
 function finish(code: number): void {
   clearTimeout(watchdog);
@@ -98,6 +100,7 @@ async function startServer(): Promise<{ url: string; wsUrl: string; pid: number 
       // a thousand phones on one loopback address, ten connections per account in the idle figure
       ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
       UNAUTHENTICATED_SOCKETS_PER_ADDRESS: '100000',
+      CONNECTIONS_PER_ADDRESS: '100000',
       CONNECTIONS_PER_ACCOUNT: '100',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -240,6 +243,8 @@ async function rest(floorMs: number): Promise<void> {
     console.log(`rss_mb_under_attack=${Math.round(attacked.rssMb)}`);
   }
   if (part('catchup')) await catchUpFigures();
+  // one guest against every other family: each attack on a server of its own
+  if (part('households')) await householdAttackFigures();
   finish(0);
 }
 

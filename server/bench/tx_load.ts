@@ -83,7 +83,11 @@ export async function txThroughput(): Promise<void> {
   console.log(`tx_sqlite_commit_share=${bound.commitShare.toFixed(2)}`);
   const profDir = process.env.HARUMO_BENCH_CPU_PROF;
   const server = await spawnServer(
-    { ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000', UNAUTHENTICATED_SOCKETS_PER_ADDRESS: '100000' },
+    {
+      ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
+      UNAUTHENTICATED_SOCKETS_PER_ADDRESS: '100000',
+      CONNECTIONS_PER_ADDRESS: '100000',
+    },
     undefined,
     profDir ? ['--cpu-prof', `--cpu-prof-dir=${profDir}`] : [],
   );

@@ -86,6 +86,7 @@ export async function wireCompression(): Promise<void> {
     {
       ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
       UNAUTHENTICATED_SOCKETS_PER_ADDRESS: '100000',
+      CONNECTIONS_PER_ADDRESS: '100000',
       CONNECTIONS_PER_ACCOUNT: '100000',
       HARUMO_DEBUG_STATS: '1',
     },

@@ -1,4 +1,4 @@
-import { HOUSEHOLD_COLLECTIONS, type WireData, type WireQuery } from '@harumo/protocol';
+import { type Filter, HOUSEHOLD_COLLECTIONS, type WireData, type WireQuery } from '@harumo/protocol';
 import { StoreError, wireEquals } from './doc_store.js';
 
 /** Who asks: the uid from the session and the group from the caller's user document. */
@@ -26,12 +26,16 @@ function str(data: WireData | null, key: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-/** A household record is the caller's own, or belongs to the caller's group. */
+/**
+ * A household record belongs to the caller's group, or is the caller's own
+ * outside any group. What a member made in a family stays with that family
+ * when they move on.
+ */
 export function seesRecord(caller: Caller, data: WireData): boolean {
   if (caller.uid === null) return false;
-  if (str(data, 'createdByUserId') === caller.uid) return true;
-  const g = str(data, 'groupId');
-  return g !== undefined && g !== '' && g === caller.groupId;
+  const g = str(data, 'groupId') ?? '';
+  if (g === '') return str(data, 'createdByUserId') === caller.uid;
+  return g === caller.groupId;
 }
 
 function isMember(caller: Caller, group: WireData): boolean {
@@ -89,7 +93,26 @@ export function checkQuery(caller: Caller, query: WireQuery): 'run' | 'empty' {
       'a query must filter by your createdByUserId or by your groupId',
     );
   }
+  // your own records of another family are that family's now
+  const foreign = query.where.some(
+    (f) => f.field === 'groupId' && f.value !== '' && (caller.groupId === '' || f.value !== caller.groupId),
+  );
+  if (foreign) throw new StoreError('permission-denied', 'groupId must be "" or your own group');
   return 'run';
+}
+
+/**
+ * The filters a query allowed by `checkQuery` runs with, and whether its rows
+ * still need `seesRecord`: a list of one's own records without a group filter
+ * holds only those outside any group, or in the caller's own.
+ */
+export function readableWhere(caller: Caller, query: WireQuery): { where: Filter[]; recheck: boolean } {
+  const byCreatorOnly =
+    !query.where.some((f) => f.field === 'groupId') && scopeOf(query)?.field === 'createdByUserId';
+  if (!byCreatorOnly) return { where: query.where, recheck: false };
+  if (caller.groupId === '')
+    return { where: [...query.where, { field: 'groupId', value: '' }], recheck: false };
+  return { where: query.where, recheck: true };
 }
 
 /** The key of the scope filter a query is indexed by (null: matches nothing). */

@@ -23,6 +23,7 @@ import { AppliedUnits } from './applied_units.js';
 import { AuthError, registerAuthRoutes } from './auth_routes.js';
 import { ChangeLog } from './change_log.js';
 import { CommitQueue } from './commit_queue.js';
+import { addressList, guardConnections } from './connection_guard.js';
 import { CorkedWrites } from './corked_writes.js';
 import { openDb } from './db.js';
 import { DocStore } from './doc_store.js';
@@ -35,6 +36,7 @@ import { KeptMessages } from './kept_messages.js';
 import { type LiveDeps, serveConnection } from './live_connection.js';
 import { LiveHub } from './live_hub.js';
 import { textLogStream } from './log_format.js';
+import { OutputBudget } from './output_budget.js';
 import { appAddress, lanAddresses } from './own_address.js';
 import { registerPushRoutes } from './push_routes.js';
 import { RateLimit, StoredRateLimit } from './rate_limit.js';
@@ -107,6 +109,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     ...(https ? { https } : {}),
   });
 
+  const connections = guardConnections(
+    app.server,
+    {
+      perAddress: settings.limits.connectionsPerAddress,
+      firstRequestMs: settings.limits.firstRequestTimeoutMs,
+    },
+    addressList(settings.trustProxy),
+  );
+  app.addHook('onRequest', async (req) => connections.requested(req.raw.socket));
+  app.addHook('onClose', async () => connections.stop());
+
   // every HTTP refusal is {code, message}; a fault's details go to the log only
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof AuthError) {
@@ -121,7 +134,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   const { limits } = settings;
   const db = openDb(settings.dataDir);
-  const store = new DocStore(db, { documents: limits.quotaDocuments, bytes: limits.quotaBytes });
+  const store = new DocStore(db, {
+    documents: limits.quotaDocuments,
+    bytes: limits.quotaBytes,
+    accountBytes: limits.accountQuotaBytes,
+  });
   const changes = new ChangeLog(db, {
     keepMs: limits.changeLogMinutes * 60_000,
     perScope: limits.changeLogPerScope,
@@ -186,7 +203,21 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     onSessionsEnded: (hashes) => hub.endSessions(hashes),
     newAccounts: new StoredRateLimit(db, 'accounts', limits.accountsPerAddressPerHour, HOUR),
   });
-  registerExportRoutes(app, { accounts, store, queue, invites });
+  registerExportRoutes(app, {
+    accounts,
+    store,
+    queue,
+    invites,
+    refusedImports: new RateLimit(limits.refusedImportsPerAccountPerHour, HOUR),
+    room(caller) {
+      const household = store.usage(caller.groupId !== '' ? `g:${caller.groupId}` : `u:${caller.uid}`);
+      const account = store.usage(`a:${caller.uid}`);
+      return {
+        documents: limits.quotaDocuments - household.docs,
+        bytes: Math.min(limits.quotaBytes - household.bytes, limits.accountQuotaBytes - account.bytes),
+      };
+    },
+  });
   registerPushRoutes(app, {
     accounts,
     subscriptions,
@@ -234,6 +265,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     errorReportsServer: new RateLimit(limits.errorReportsPerHour, HOUR),
     connectionsPerAccount: limits.connectionsPerAccount,
     outputBytes: limits.connectionOutputBytes,
+    output: new OutputBudget(limits.outputBudgetBytes),
     compression: new CompressionBudget(COMPRESSION_BUDGET_BYTES),
     corked,
     log: app.log,

@@ -144,6 +144,10 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     if (accounts.byGoogleSub(id.sub)) {
       throw new AuthError('credential-already-in-use', 'this Google account belongs to another user');
     }
+    // an address nobody has confirmed could be someone else's, and it would then block their own account
+    if (!id.emailVerified) {
+      throw new AuthError('invalid-credential', 'the Google account’s e-mail address is not verified');
+    }
     if (id.email !== '' && accounts.byEmail(id.email)) {
       throw new AuthError('email-already-in-use', 'this e-mail address is used by another account');
     }

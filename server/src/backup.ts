@@ -15,6 +15,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { forgetChanges } from './change_log.js';
 import { DB_FILE, type Db, openDb, SCHEMA_VERSION } from './db.js';
+import { runInWorker, WorkerFailure } from './worker_thread.js';
 
 /** A backup or restore that cannot be done; the message says why, and nothing was changed. */
 export class BackupError extends Error {}
@@ -232,18 +233,46 @@ export async function restoreDatabase(dataDir: string, file: string): Promise<Re
 }
 
 const NIGHTLY = /^harumo-\d{8}-\d{6}\.sqlite$/;
+// a copy being written, with SQLite's files beside it, named by the process writing it
+const PARTIAL = /\.partial-(\d+)(-journal|-wal|-shm)?$/;
 
-/** Removes the oldest nightly backups in `dir` beyond the newest `keep`; other files are left alone. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as { code?: string }).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes what killed backups left in `dir` (copies of processes no longer
+ * running, or of this one, which writes none at this moment); gives their names.
+ */
+function removeLeftovers(dir: string): string[] {
+  const left = readdirSync(dir).filter((f) => {
+    const pid = Number(PARTIAL.exec(f)?.[1] ?? Number.NaN);
+    return Number.isInteger(pid) && (pid === process.pid || !isRunning(pid));
+  });
+  for (const f of left) rmSync(join(dir, f), { force: true });
+  return left;
+}
+
+/** Removes the oldest nightly backups in `dir` beyond the newest `keep`, and leftovers of killed ones; other files are left alone. */
 function pruneBackups(dir: string, keep: number): string[] {
   const ours = readdirSync(dir)
     .filter((f) => NIGHTLY.test(f))
     .sort();
   const old = ours.slice(0, Math.max(0, ours.length - keep));
   for (const f of old) rmSync(join(dir, f), { force: true });
-  return old;
+  return [...old, ...removeLeftovers(dir)];
 }
 
-/** One nightly backup: a dated copy in `dir`, then the oldest beyond `keep` removed. */
+/**
+ * One nightly backup: a dated copy in `dir`, then the oldest beyond `keep`
+ * removed. The copy and its check run in a worker thread: on a big database
+ * they take seconds, which the server's own thread spends on the phones.
+ */
 export async function nightlyBackup(
   dataDir: string,
   dir: string,
@@ -251,9 +280,14 @@ export async function nightlyBackup(
   now: Date = new Date(),
 ): Promise<BackupResult> {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const result = await backupDatabase(dataDir, join(dir, `harumo-${stamp(now)}.sqlite`));
-  pruneBackups(dir, keep);
-  return result;
+  const file = join(dir, `harumo-${stamp(now)}.sqlite`);
+  try {
+    return await runInWorker<BackupResult>(new URL('./backup_worker.ts', import.meta.url), { dataDir, file });
+  } catch (e) {
+    throw e instanceof WorkerFailure && e.kind === 'BackupError' ? new BackupError(e.message) : e;
+  } finally {
+    pruneBackups(dir, keep);
+  }
 }
 
 /** Milliseconds from `now` to the next `hh:mm` of local time (a full day when it is that minute now). */
@@ -286,6 +320,8 @@ export function startNightlyBackups(settings: NightlySettings, log: Log): () => 
   } catch {
     throw new BackupError(`BACKUP_DIR: cannot write backups into ${dir}`);
   }
+  const left = removeLeftovers(dir);
+  if (left.length) log.info({ files: left }, 'unfinished backups removed');
   let timer: NodeJS.Timeout;
   const schedule = () => {
     timer = setTimeout(run, msUntil(new Date(), settings.backupTime));

@@ -135,6 +135,13 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid);
   `,
+  // 6: what each account's records take in every household together, for the quota per account
+  `
+  INSERT INTO usage (scope, docs, bytes)
+    SELECT 'a:' || created_by, count(*), sum(octet_length(data))
+    FROM docs WHERE col IN ('items', 'prices', 'shops', 'categories', 'shopping') AND created_by IS NOT NULL
+    GROUP BY 1;
+  `,
 ];
 
 /** The schema version this server migrates to (and the newest it can read). */

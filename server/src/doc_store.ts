@@ -44,12 +44,16 @@ export interface RawEntry {
 export interface Stored {
   bytes: number;
   scope: string;
+  /** its creator, whose own quota it also counts against */
+  creator: string | null;
 }
 
-/** What one household may store: documents and bytes of its records. */
+/** What one household may store: documents and bytes of its records; and one account, in every household. */
 export interface Quota {
   documents: number;
   bytes: number;
+  /** bytes of the records an account created, wherever they are (none: no limit) */
+  accountBytes?: number;
 }
 
 /** Filter fields that have their own indexed column. */
@@ -94,6 +98,9 @@ const isHousehold = (col: string) => (HOUSEHOLD_COLLECTIONS as readonly string[]
 function usageScope(groupId: string | null, createdBy: string | null): string {
   return groupId ? `g:${groupId}` : `u:${createdBy ?? ''}`;
 }
+
+/** What an account's records take, in every household (it may have written in many). */
+const accountScope = (createdBy: string) => `a:${createdBy}`;
 
 const path = (field: string) => `$."${field}"`;
 
@@ -177,7 +184,10 @@ export class DocStore {
     if (!row) return null;
     const data = JSON.parse(row.data) as WireData;
     const [group, creator] = indexColumns(data);
-    return { data, stored: { bytes: Buffer.byteLength(row.data), scope: usageScope(group, creator) } };
+    return {
+      data,
+      stored: { bytes: Buffer.byteLength(row.data), scope: usageScope(group, creator), creator },
+    };
   }
 
   /**
@@ -218,6 +228,12 @@ export class DocStore {
       }
       // a household over its quota may still shrink its records
       if (!was || was.scope !== scope || bytes > was.bytes) this.checkQuota(usage);
+      const creator = columns[1];
+      if (was?.creator) this.usageAdd.run(accountScope(was.creator), -1, -was.bytes);
+      if (creator !== null) {
+        this.usageAdd.run(accountScope(creator), 1, bytes);
+        if (!was || was.creator !== creator || bytes > was.bytes) this.checkAccountQuota(creator);
+      }
     }
     this.putStmt.run(col, id, json, ...columns);
     return { json, bytes };
@@ -228,6 +244,7 @@ export class DocStore {
     if (isHousehold(col)) {
       const was = old === undefined ? this.storedOf(col, id) : old;
       if (was) this.usageAdd.run(was.scope, -1, -was.bytes);
+      if (was?.creator) this.usageAdd.run(accountScope(was.creator), -1, -was.bytes);
     }
     this.delStmt.run(col, id);
   }
@@ -381,7 +398,20 @@ export class DocStore {
 
   private storedOf(col: string, id: string): Stored | null {
     const old = this.sizeStmt.get(col, id);
-    return old ? { scope: usageScope(old.group_id, old.created_by), bytes: old.bytes } : null;
+    return old
+      ? { scope: usageScope(old.group_id, old.created_by), bytes: old.bytes, creator: old.created_by }
+      : null;
+  }
+
+  private checkAccountQuota(creator: string): void {
+    const limit = this.quota?.accountBytes;
+    if (limit === undefined || this.usage(accountScope(creator)).bytes <= limit) return;
+    throw new StoreError(
+      'resource-exhausted',
+      `your records have reached the storage limit of one account (${Math.floor(
+        limit / (1024 * 1024),
+      )} MB, in every household together); delete some records first`,
+    );
   }
 
   private checkQuota(u: { docs: number; bytes: number }): void {

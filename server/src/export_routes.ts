@@ -7,21 +7,22 @@ import {
   type HouseholdExport,
   type ImportReply,
   MAX_IMPORT_BYTES,
-  MAX_IMPORT_RECORDS,
   nowMicros,
   type WireData,
   type WireQuery,
   type Write,
 } from '@harumo/protocol';
-import { householdExportSchema } from '@harumo/protocol/validation';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Caller, callerOf } from './access.js';
+import { type Caller, callerOf, checkQuery, readableWhere } from './access.js';
 import type { Accounts } from './accounts.js';
 import type { CommitQueue } from './commit_queue.js';
 import { type DocStore, StoreError } from './doc_store.js';
 import { newDocId } from './ids.js';
+import type { ImportCheck, ImportCheckInput } from './import_check.js';
 import type { InviteCodes } from './invite_codes.js';
 import { runQuery } from './live_hub.js';
+import type { RateLimit } from './rate_limit.js';
+import { runInWorker } from './worker_thread.js';
 import { applyWrites } from './writes.js';
 
 export interface ExportDeps {
@@ -29,6 +30,10 @@ export interface ExportDeps {
   store: DocStore;
   queue: CommitQueue;
   invites: InviteCodes;
+  /** refused imports, per account */
+  refusedImports: RateLimit;
+  /** how much a caller's household (and account) can still store */
+  room(caller: Caller): { documents: number; bytes: number };
 }
 
 const STATUS: Partial<Record<HouseholdDataError['code'], number>> = {
@@ -131,38 +136,113 @@ export function registerExportRoutes(app: FastifyInstance, deps: ExportDeps): vo
     }
   });
 
-  app.post('/api/import', { bodyLimit: MAX_IMPORT_BYTES }, async (req, reply) => {
-    try {
-      const uid = signedIn(req);
-      const parsed = householdExportSchema.safeParse(req.body);
-      if (!parsed.success) {
-        const issue = parsed.error.issues[0]!;
-        const where = issue.path.length ? ` (at ${issue.path.join('.')})` : '';
-        throw new StoreError('invalid-argument', `${issue.message}${where}`);
-      }
-      const file = parsed.data as HouseholdExport;
-      const count = EXPORT_COLLECTIONS.reduce((n, col) => n + file[col].length, 0);
-      if (count > MAX_IMPORT_RECORDS) {
-        throw new StoreError('invalid-argument', `a file may hold at most ${MAX_IMPORT_RECORDS} records`);
-      }
-      // one unit: the emptiness check and every write commit together, or nothing does
-      await queue.run((tx) => {
-        const caller = callerOf(tx, uid);
-        const taken = EXPORT_COLLECTIONS.some(
-          (col) => runQuery(tx.store, caller, householdQuery(caller, col)).length > 0,
-        );
-        if (taken) {
-          throw new StoreError(
-            'failed-precondition',
-            'the household already has records: import only into an empty one',
-          );
-        }
-        applyWrites({ tx, caller, invites: deps.invites }, importWrites(file, caller));
-      });
-      const imported = Object.fromEntries(EXPORT_COLLECTIONS.map((c) => [c, file[c].length]));
-      return { imported } as ImportReply;
-    } catch (e) {
-      return refuse(reply, e);
+  // the file is read and checked in a worker thread, and only a file that fits goes to the commit queue
+  const importing = new Set<string>();
+  let checking = 0;
+  const householdOf = (caller: Caller) => (caller.groupId !== '' ? `g:${caller.groupId}` : `u:${caller.uid}`);
+  const countRefusal = (uid: string, e: unknown) => {
+    // a refusal of the server's own (busy) costs the account nothing
+    if (e instanceof StoreError && e.code !== 'unauthenticated' && e.code !== 'unavailable') {
+      deps.refusedImports.record(uid);
     }
+  };
+
+  app.register(async (scope) => {
+    // the body stays text here: parsing it would hold the server's thread
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: MAX_IMPORT_BYTES },
+      (_req, body, done) => done(null, body),
+    );
+    scope.post<{ Body: string }>(
+      '/api/import',
+      {
+        bodyLimit: MAX_IMPORT_BYTES,
+        // before the body is read: a refused account does not even send its file
+        onRequest: async (req, reply) => {
+          try {
+            const uid = signedIn(req);
+            if (deps.refusedImports.exceeded(uid)) {
+              const body: HouseholdDataError = {
+                code: 'resource-exhausted',
+                message: 'too many refused imports; try again in an hour',
+              };
+              // and the connection closed, so the rest of the file is not read either
+              return reply.code(429).header('connection', 'close').send(body);
+            }
+            if (importing.has(householdOf(callerOf(store, uid)))) {
+              throw new StoreError('failed-precondition', 'another import into this household is under way');
+            }
+          } catch (e) {
+            return refuse(reply.header('connection', 'close'), e);
+          }
+        },
+      },
+      async (req, reply) => {
+        let uid = '';
+        let household: string | null = null;
+        try {
+          uid = signedIn(req);
+          const caller = callerOf(store, uid);
+          const key = householdOf(caller);
+          if (importing.has(key)) {
+            throw new StoreError('failed-precondition', 'another import into this household is under way');
+          }
+          if (checking >= CHECKS_AT_ONCE) {
+            throw new StoreError('unavailable', 'other imports are being checked; try again in a moment');
+          }
+          importing.add(key);
+          household = key;
+          if (!householdEmpty(store, caller)) throw notEmpty();
+          const room = deps.room(caller);
+          checking++;
+          let checked: ImportCheck;
+          try {
+            checked = await runInWorker<ImportCheck>(
+              new URL('./import_check.ts', import.meta.url),
+              { text: typeof req.body === 'string' ? req.body : '', ...room } satisfies ImportCheckInput,
+              { maxOldGenerationSizeMb: 512 },
+            );
+          } catch (e) {
+            // the worker ran out of its memory, or failed: either way the file is not taken
+            req.log.warn({ err: e }, 'import check failed');
+            throw new StoreError('resource-exhausted', 'the file is too big to be checked');
+          } finally {
+            checking--;
+          }
+          if (!('file' in checked)) throw new StoreError(checked.code, checked.message);
+          const { file } = checked;
+          // one unit: the emptiness check and every write commit together, or nothing does
+          await queue.run((tx) => {
+            const now = callerOf(tx, uid);
+            if (!householdEmpty(tx.store, now)) throw notEmpty();
+            applyWrites({ tx, caller: now, invites: deps.invites }, importWrites(file, now));
+          });
+          const imported = Object.fromEntries(EXPORT_COLLECTIONS.map((c) => [c, file[c].length]));
+          return { imported } as ImportReply;
+        } catch (e) {
+          if (uid !== '') countRefusal(uid, e);
+          return refuse(reply, e);
+        } finally {
+          if (household !== null) importing.delete(household);
+        }
+      },
+    );
+  });
+}
+
+// files checked at once, each in a worker thread of its own
+const CHECKS_AT_ONCE = 2;
+
+const notEmpty = () =>
+  new StoreError('failed-precondition', 'the household already has records: import only into an empty one');
+
+/** Whether the caller's household has no record at all (one row read per collection at most). */
+function householdEmpty(store: DocStore, caller: Caller): boolean {
+  return EXPORT_COLLECTIONS.every((col) => {
+    const query = householdQuery(caller, col);
+    if (checkQuery(caller, query) === 'empty') return true;
+    const { where } = readableWhere(caller, query);
+    return store.page(col, where, undefined, null, 1, Number.POSITIVE_INFINITY).entries.length === 0;
   });
 }

@@ -91,17 +91,26 @@ const facts = (p: DocEntry): StoredPriceFacts => ({
  * by the app's own ranking: two phones saving at once each computed it from
  * what they had loaded, and the later write could keep a price that no longer counts.
  */
-const recomputeBottomPrices: FollowUp = (tx, _caller, changes) => {
+const recomputeBottomPrices: FollowUp = (tx, caller, changes) => {
   const itemIds = new Set<string>();
   for (const c of changes) {
     if (c.col !== 'prices') continue;
+    // a price may name only an item of the writer's own household: another's bottom price is not theirs to move
+    const itemId = c.after?.itemId;
+    if (typeof itemId === 'string') {
+      const item = tx.get('items', itemId);
+      if (item && !seesRecord(caller, item)) {
+        throw new StoreError('permission-denied', `prices/${c.id}: its item is not one of your household's`);
+      }
+    }
     for (const side of [c.before, c.after]) {
       if (typeof side?.itemId === 'string') itemIds.add(side.itemId);
     }
   }
   for (const id of itemIds) {
     const item = tx.get('items', id);
-    if (!item) continue;
+    // a price naming another household's item changes nothing of it
+    if (!item || !seesRecord(caller, item)) continue;
     const fields = bottomPriceFields(
       rankedPricesOfItem(tx, id, item).map(facts),
       typeof item.unit === 'string',

@@ -41,11 +41,15 @@ export function generateUniqueInviteCode(ctx: WriteContext): FunctionResults['ge
 /**
  * Failed joins, limited per account, per address and for the whole server:
  * six characters are guessable otherwise. Kept in SQLite, so a restart does
- * not reset them.
+ * not reset them. A try is counted as it starts, inside its unit, so the
+ * tries of one commit see each other; it is stored once its unit has failed
+ * (a failed unit rolls back what it wrote) and forgotten when it succeeded.
  */
 export class JoinFailures {
   private readonly perKey: StoredRateLimit;
   private readonly server: StoredRateLimit;
+  /** tries under way, per key: counted as failures until they end */
+  private readonly open = new Map<string, number>();
 
   constructor(db: Db, perAccountOrAddress: number, perHour: number) {
     this.perKey = new StoredRateLimit(db, 'join', perAccountOrAddress, 10 * 60 * 1000);
@@ -53,7 +57,32 @@ export class JoinFailures {
   }
 
   blocked(account: string, address: string): boolean {
-    return this.perKey.exceeded(account) || this.perKey.exceeded(address) || this.server.exceeded('*');
+    return (
+      this.perKey.exceeded(account, Date.now(), this.open.get(account)) ||
+      this.perKey.exceeded(address, Date.now(), this.open.get(address)) ||
+      this.server.exceeded('*', Date.now(), this.open.get('*'))
+    );
+  }
+
+  /**
+   * Starts a try unless the limits are reached; gives the function that ends
+   * it (`failed`: it counts from now on), or null when it is refused unchecked.
+   */
+  begin(account: string, address: string): ((failed: boolean) => void) | null {
+    if (this.blocked(account, address)) return null;
+    const keys = [account, address, '*'];
+    for (const k of keys) this.open.set(k, (this.open.get(k) ?? 0) + 1);
+    let ended = false;
+    return (failed) => {
+      if (ended) return;
+      ended = true;
+      for (const k of keys) {
+        const n = (this.open.get(k) ?? 1) - 1;
+        if (n > 0) this.open.set(k, n);
+        else this.open.delete(k);
+      }
+      if (failed) this.record(account, address);
+    };
   }
 
   record(account: string, address: string): void {

@@ -5,6 +5,8 @@ export class CredentialError extends Error {}
 export interface GoogleIdentity {
   sub: string;
   email: string;
+  /** the provider has checked that the address is the account holder's */
+  emailVerified: boolean;
 }
 
 /** Checks Google ID tokens against the configured OpenID issuer: keys, signature, iss, aud, exp, nonce. */
@@ -33,7 +35,7 @@ export class GoogleVerifier {
     if (typeof payload.sub !== 'string' || payload.sub === '')
       throw new CredentialError('the ID token has no subject');
     const email = typeof payload.email === 'string' ? payload.email : '';
-    return { sub: payload.sub, email };
+    return { sub: payload.sub, email, emailVerified: payload.email_verified === true };
   }
 
   private jwks(): Promise<JWTVerifyGetKey> {

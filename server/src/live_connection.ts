@@ -25,6 +25,7 @@ import {
 } from './functions.js';
 import type { InviteCodes } from './invite_codes.js';
 import { type Conn, type LiveHub, queryStart } from './live_hub.js';
+import type { OutputBudget } from './output_budget.js';
 import type { RateLimit } from './rate_limit.js';
 import type { Relay } from './relay.js';
 import type { SocketGuard } from './socket_guard.js';
@@ -48,6 +49,8 @@ export interface LiveDeps {
   errorReportsServer: RateLimit;
   connectionsPerAccount: number;
   outputBytes: number;
+  /** unread output of all connections together */
+  output: OutputBudget;
   compression: CompressionBudget;
   /** a commit's messages to one connection leave in one socket write */
   corked: CorkedWrites;
@@ -62,6 +65,8 @@ export interface LiveDeps {
 const PAUSE_AT = 64;
 const COMPRESS_FROM = PER_MESSAGE_DEFLATE.threshold ?? 0;
 const RESUME_AT = 16;
+// a list read in pages waits with its next page while the connection has more than this unread
+const DRAINED_BELOW = 4 * 1024 * 1024;
 
 let connections = 0;
 
@@ -101,7 +106,29 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
       if (socket.bufferedAmount > deps.outputBytes) {
         deps.log.warn({ address, bytes: socket.bufferedAmount }, 'connection cut off: too far behind');
         end();
+        return;
       }
+      // and all of them together within the server's budget: the furthest behind go first
+      deps.output.note(
+        conn,
+        socket.bufferedAmount,
+        () => (conn.closed ? 0 : socket.bufferedAmount),
+        () => {
+          deps.log.warn(
+            { address, bytes: socket.bufferedAmount },
+            'connection cut off: the server’s output budget is spent',
+          );
+          end();
+        },
+      );
+    },
+    whenDrained(then: () => void) {
+      const check = () => {
+        if (conn.closed) return;
+        if (socket.bufferedAmount <= DRAINED_BELOW) then();
+        else setTimeout(check, 10);
+      };
+      check();
     },
     abort(e: unknown) {
       deps.log.error({ err: e, address }, 'connection ended after a fault');
@@ -147,8 +174,12 @@ export function serveConnection(socket: WebSocket, address: string, deps: LiveDe
       conn.abort(e);
     }
   });
-  socket.on('close', () => deps.hub.remove(conn));
-  socket.on('error', () => deps.hub.remove(conn));
+  const gone = () => {
+    deps.hub.remove(conn);
+    deps.output.forget(conn);
+  };
+  socket.on('close', gone);
+  socket.on('error', gone);
   return conn;
 }
 
@@ -423,10 +454,15 @@ function call(
         const input = parseFunctionInput(msg.fn, msg.data);
         const account = `uid:${conn.uid}`;
         const address = `ip:${conn.address}`;
+        let end: ((failed: boolean) => void) | null = null;
         enqueue(
-          (tx) => joinGroup(ctx(tx), input, deps.joinFailures.blocked(account, address)),
+          (tx) => {
+            // counted before the code is looked at: the other tries of this commit see it
+            end = deps.joinFailures.begin(account, address);
+            return joinGroup(ctx(tx), input, end === null);
+          },
           (err, result) => {
-            if (err instanceof JoinRefusal) deps.joinFailures.record(account, address);
+            (end as ((failed: boolean) => void) | null)?.(err instanceof JoinRefusal);
             reply(err, result);
           },
         );
@@ -441,6 +477,11 @@ function call(
         const { channel, text } = parseFunctionInput(msg.fn, msg.data);
         if (channel !== 'error' && conn.uid === null) {
           reply(new StoreError('unauthenticated', 'sign in first'));
+          return;
+        }
+        // a busy refusal is asked before the limits, so it costs the sender none of its messages
+        if (deps.relay.busy(channel)) {
+          reply(new StoreError('unavailable', 'the chat is busy; try again in a moment'));
           return;
         }
         const allowed =

@@ -5,7 +5,16 @@ import {
   type WireData,
   type WireQuery,
 } from '@harumo/protocol';
-import { type Caller, callerOf, checkQuery, checkRead, mayRead, scopeOf, seesRecord } from './access.js';
+import {
+  type Caller,
+  callerOf,
+  checkQuery,
+  checkRead,
+  mayRead,
+  readableWhere,
+  scopeOf,
+  seesRecord,
+} from './access.js';
 import { type ChangeLog, LOGGED_DOCS, scopeKey } from './change_log.js';
 import type { Done, EnqueueOptions, SyncResult, Tx } from './commit_queue.js';
 import { type Change, type DocStore, type Page, type RawEntry, StoreError } from './doc_store.js';
@@ -18,6 +27,8 @@ export interface Conn {
   sendText(text: string): void;
   /** ends the connection after a fault in serving it */
   abort(e: unknown): void;
+  /** runs `then` once most of what was sent has been read (none: at once) */
+  whenDrained?(then: () => void): void;
   /** runs a unit of work in this connection's turn of the commit queue */
   enqueue<T>(run: (tx: Tx) => SyncResult<T>, done: Done<T>, opts?: EnqueueOptions): void;
   uid: string | null;
@@ -42,7 +53,9 @@ export type Sub =
 /** Results of a query for a caller, in order, as stored text; throws when the query is not allowed. */
 function queryEntries(store: DocStore, caller: Caller, query: WireQuery): RawEntry[] {
   if (checkQuery(caller, query) === 'empty') return [];
-  return store.findRaw(query.col, query.where, query.orderBy);
+  const { where, recheck } = readableWhere(caller, query);
+  const entries = store.findRaw(query.col, where, query.orderBy);
+  return recheck ? entries.filter((e) => seesRecord(caller, JSON.parse(e.json))) : entries;
 }
 
 // a result list is read at most this much at a time, so one big list never holds the commit queue for long
@@ -52,20 +65,31 @@ const PAGE_BYTES = 1024 * 1024;
 /** One page of a query's results for a caller, after the id `after` (null: the first); throws when not allowed. */
 function queryPage(store: DocStore, caller: Caller, query: WireQuery, after: string | null): Page {
   if (checkQuery(caller, query) === 'empty') return { entries: [], next: null };
-  return store.page(query.col, query.where, query.orderBy, after, PAGE_ROWS, PAGE_BYTES);
+  const { where, recheck } = readableWhere(caller, query);
+  const page = store.page(query.col, where, query.orderBy, after, PAGE_ROWS, PAGE_BYTES);
+  if (recheck) page.entries = page.entries.filter((e) => seesRecord(caller, JSON.parse(e.json)));
+  return page;
 }
 
 /**
  * What a new subscription starts with: the first page of the list (`next`:
- * where the rest begins), or what changed since the version the app holds.
+ * where the rest begins), or the first page of what changed since the version
+ * the app holds (`rest`: the changed ids still to read).
  */
-export type QueryStart = { v?: number } & (Page | { upserts: RawEntry[]; removes: string[] });
+export type QueryStart = { v?: number } & (Page | Changed);
+
+/** A page of a catch-up: the changed documents as they are now, those gone from the list, and the ids left. */
+interface Changed {
+  upserts: RawEntry[];
+  removes: string[];
+  rest: string[];
+}
 
 /**
  * The start of a query's subscription for a caller (throws when the query is
  * not allowed, as for the whole list). With `since`, only the documents of the
  * query's scope that changed after it, each as it is now, when the log still
- * knows them all; otherwise the whole list.
+ * knows them all; otherwise the whole list. Either is read a page at a time.
  */
 export function queryStart(
   store: DocStore,
@@ -82,15 +106,26 @@ export function queryStart(
   const ids =
     since === undefined ? null : log.changedSince(scopeKey(query.col, scope.field, scope.value), since);
   if (ids === null) return { v, ...queryPage(store, caller, query, null) };
+  return { v, ...changedPage(store, caller, query, ids) };
+}
+
+/** The changed documents of `ids` a page at a time (500 rows or 1 MB), as the caller may see them now. */
+function changedPage(store: DocStore, caller: Caller, query: WireQuery, ids: string[]): Changed {
+  checkQuery(caller, query);
   const upserts: RawEntry[] = [];
   const removes: string[] = [];
-  for (const id of ids) {
+  let bytes = 0;
+  let i = 0;
+  for (; i < ids.length && i < PAGE_ROWS && bytes < PAGE_BYTES; i++) {
+    const id = ids[i]!;
     const data = store.get(query.col, id);
     if (data && matchesFilters(data, query.where) && seesRecord(caller, data)) {
-      upserts.push({ id, json: JSON.stringify(data) });
+      const json = JSON.stringify(data);
+      bytes += json.length;
+      upserts.push({ id, json });
     } else removes.push(id);
   }
-  return { v, upserts, removes };
+  return { upserts, removes, rest: ids.slice(i) };
 }
 
 /** The same, read into document values. */
@@ -159,17 +194,54 @@ export class LiveHub {
     const scope = scopeOf(query);
     const key = scope ? scopeKey(query.col, scope.field, scope.value) : null;
     const next = 'next' in start ? start.next : null;
-    const s: Sub = { kind: 'query', conn, sub, query, key, load: next === null ? null : {} };
+    const rest = 'rest' in start && start.rest.length > 0 ? start.rest : null;
+    const more = next !== null || rest !== null;
+    const s: Sub = { kind: 'query', conn, sub, query, key, load: more ? {} : null };
     conn.subs.set(sub, s);
     if (key) addTo(this.byScope, key, s);
     this.deliver(s, () => {
       const pieces =
         'entries' in start
-          ? snapshotPieces(sub, start.entries, key ? start.v : undefined, next !== null)
-          : deltaPieces(sub, start.upserts, start.removes, start.v);
+          ? snapshotPieces(sub, start.entries, key ? start.v : undefined, more)
+          : deltaPieces(sub, start.upserts, start.removes, start.v, more);
       for (const piece of pieces) conn.sendText(piece);
     });
-    if (next !== null && s.load) this.readOn(s, s.load, next);
+    const load = s.load;
+    if (load && next !== null) this.whenDrained(conn, () => this.readOn(s, load, next));
+    if (load && rest !== null) this.whenDrained(conn, () => this.readChangesOn(s, load, rest));
+  }
+
+  /** Runs `then` once the connection has read most of what was sent, so a long read never piles up unread. */
+  private whenDrained(conn: Conn, then: () => void): void {
+    if (conn.whenDrained) conn.whenDrained(then);
+    else then();
+  }
+
+  /** The rest of a catch-up, a page per unit in the connection's turn, as `readOn` reads a list. */
+  private readChangesOn(s: Sub & { kind: 'query' }, load: object, ids: string[]): void {
+    const current = () => !s.conn.closed && s.conn.subs.get(s.sub) === s && s.load === load;
+    s.conn.enqueue(
+      (tx) =>
+        current()
+          ? { v: this.versionOf(s), ...changedPage(tx.store, callerOf(tx, s.conn.uid), s.query, ids) }
+          : null,
+      (err, page) => {
+        if (!current()) return;
+        if (err) {
+          this.fail(s, err);
+          return;
+        }
+        if (!page) return;
+        const more = page.rest.length > 0;
+        if (!more) s.load = null;
+        this.deliver(s, () => {
+          for (const piece of deltaPieces(s.sub, page.upserts, page.removes, page.v, more))
+            s.conn.sendText(piece);
+        });
+        if (more) this.whenDrained(s.conn, () => this.readChangesOn(s, load, page.rest));
+      },
+      { beforeChanges: true },
+    );
   }
 
   /**
@@ -201,7 +273,8 @@ export class LiveHub {
               : deltaPieces(s.sub, page.entries, [], page.v, more);
           for (const piece of pieces) s.conn.sendText(piece);
         });
-        if (page.next !== null) this.readOn(s, load, page.next);
+        const next = page.next;
+        if (next !== null) this.whenDrained(s.conn, () => this.readOn(s, load, next));
       },
       // a page goes out before the changes of its commit, which may be newer than what it read
       { beforeChanges: true },
@@ -247,11 +320,23 @@ export class LiveHub {
   onCommit(changes: Change[]): void {
     const deltas = new Map<Sub, { upserts: Map<string, string>; removes: Set<string> }>();
     const regroup = new Set<string>();
+    // a list scoped by its creator holds only what that caller sees (not what they left in another family)
+    const callers = new Map<Conn, Caller>();
+    const sees = (s: Sub & { kind: 'query' }, data: WireData | null) => {
+      if (data === null || !matchesFilters(data, s.query.where)) return false;
+      if (scopeOf(s.query)?.field !== 'createdByUserId') return true;
+      let caller = callers.get(s.conn);
+      if (!caller) {
+        caller = callerOf(this.store, s.conn.uid);
+        callers.set(s.conn, caller);
+      }
+      return seesRecord(caller, data);
+    };
     for (const c of changes) {
       for (const s of this.candidates(c)) {
         if (s.kind !== 'query') continue;
-        const was = c.before !== null && matchesFilters(c.before, s.query.where);
-        const is = c.after !== null && matchesFilters(c.after, s.query.where);
+        const was = sees(s, c.before);
+        const is = sees(s, c.after);
         if (!was && !is) continue;
         let d = deltas.get(s);
         if (!d) {

@@ -60,8 +60,9 @@ export class StoredRateLimit {
     this.pruneStmt = db.prepare('DELETE FROM rate_events WHERE kind = ? AND at <= ?');
   }
 
-  exceeded(key: string, now = Date.now()): boolean {
-    return this.countStmt.get(this.kind, key, now - this.windowMs)!.n >= this.limit;
+  /** `pending`: events under way, not stored yet, that count too */
+  exceeded(key: string, now = Date.now(), pending = 0): boolean {
+    return this.countStmt.get(this.kind, key, now - this.windowMs)!.n + pending >= this.limit;
   }
 
   record(key: string, now = Date.now()): void {

@@ -11,13 +11,14 @@ function escapeForChat(text: string): string {
 }
 
 /**
- * Posts {"text"} to the chat webhooks, a bounded number at a time, each with
- * a timeout. Gives the status code as decimal text, or the failure's text;
- * never the address, which stays a secret. A channel without a webhook keeps
- * its messages in the database instead, which counts as delivered ("200").
+ * Posts {"text"} to the chat webhooks, a bounded number at a time per
+ * channel (a dead webhook holds up only its own), each with a timeout. Gives
+ * the status code as decimal text, or the failure's text; never the address,
+ * which stays a secret. A channel without a webhook keeps its messages in the
+ * database instead, which counts as delivered ("200").
  */
 export class Relay {
-  private inFlight = 0;
+  private readonly inFlight = new Map<RelayChannel, number>();
 
   constructor(
     private readonly webhooks: Settings['webhooks'],
@@ -26,14 +27,19 @@ export class Relay {
     private readonly kept: KeptMessages,
   ) {}
 
-  /** null when as many relays as allowed are still waiting for the webhook */
+  /** Whether as many relays of `channel` as allowed are still waiting for its webhook. */
+  busy(channel: RelayChannel): boolean {
+    return this.webhooks[channel] !== null && (this.inFlight.get(channel) ?? 0) >= this.maxInFlight;
+  }
+
+  /** null when the channel is busy */
   send(channel: RelayChannel, text: string): Promise<string> | null {
     const url = this.webhooks[channel];
     if (!url) return Promise.resolve(this.keep(channel, text));
-    if (this.inFlight >= this.maxInFlight) return null;
-    this.inFlight++;
+    if (this.busy(channel)) return null;
+    this.inFlight.set(channel, (this.inFlight.get(channel) ?? 0) + 1);
     return this.post(url, escapeForChat(text)).finally(() => {
-      this.inFlight--;
+      this.inFlight.set(channel, (this.inFlight.get(channel) ?? 1) - 1);
     });
   }
 

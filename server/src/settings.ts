@@ -62,7 +62,11 @@ interface Limits {
   /** records one household (a group, or a user without one) may store */
   quotaDocuments: number;
   quotaBytes: number;
+  /** bytes of the records one account created, in every household together */
+  accountQuotaBytes: number;
   accountsPerAddressPerHour: number;
+  /** imports refused per account in an hour, before its next is not even read */
+  refusedImportsPerAccountPerHour: number;
   /** failed joins per account and per address, in 10 minutes */
   joinFailuresPerAddress: number;
   /** failed joins of the whole server in an hour */
@@ -74,12 +78,18 @@ interface Limits {
   relaysInFlight: number;
   relayTimeoutMs: number;
   unauthenticatedSocketsPerAddress: number;
+  /** open TCP connections of one address, before and after their requests */
+  connectionsPerAddress: number;
+  /** a new TCP connection's first request must arrive within this */
+  firstRequestTimeoutMs: number;
   connectionsPerAccount: number;
   helloTimeoutMs: number;
   messageTimeoutMs: number;
   idleTimeoutMs: number;
   /** output a connection may leave unread before it is cut off (it resyncs when it comes back) */
   connectionOutputBytes: number;
+  /** output all connections together may leave unread; past it the furthest behind are cut off */
+  outputBudgetBytes: number;
   /** how long, and for how many documents per household list, changes are kept for catching up */
   changeLogMinutes: number;
   changeLogPerScope: number;
@@ -93,7 +103,9 @@ const MB = 1024 * 1024;
 const LIMIT_SETTINGS: [name: string, key: keyof Limits, fallback: number, min: number, scale: number][] = [
   ['QUOTA_DOCUMENTS', 'quotaDocuments', 25_000, 1, 1],
   ['QUOTA_MB', 'quotaBytes', 25, 1, MB],
+  ['ACCOUNT_QUOTA_MB', 'accountQuotaBytes', 50, 1, MB],
   ['ACCOUNTS_PER_ADDRESS_PER_HOUR', 'accountsPerAddressPerHour', 20, 1, 1],
+  ['REFUSED_IMPORTS_PER_ACCOUNT_PER_HOUR', 'refusedImportsPerAccountPerHour', 5, 1, 1],
   ['JOIN_FAILURES_PER_ADDRESS', 'joinFailuresPerAddress', 10, 1, 1],
   ['JOIN_FAILURES_PER_HOUR', 'joinFailuresPerHour', 100, 1, 1],
   ['RELAYS_PER_ACCOUNT_PER_HOUR', 'relaysPerAccountPerHour', 10, 1, 1],
@@ -102,11 +114,14 @@ const LIMIT_SETTINGS: [name: string, key: keyof Limits, fallback: number, min: n
   ['RELAYS_IN_FLIGHT', 'relaysInFlight', 8, 1, 1],
   ['RELAY_TIMEOUT_MS', 'relayTimeoutMs', 10_000, 100, 1],
   ['UNAUTHENTICATED_SOCKETS_PER_ADDRESS', 'unauthenticatedSocketsPerAddress', 16, 1, 1],
+  ['CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress', 128, 1, 1],
+  ['FIRST_REQUEST_TIMEOUT_MS', 'firstRequestTimeoutMs', 10_000, 100, 1],
   ['CONNECTIONS_PER_ACCOUNT', 'connectionsPerAccount', 8, 1, 1],
   ['HELLO_TIMEOUT_MS', 'helloTimeoutMs', 5_000, 50, 1],
   ['MESSAGE_TIMEOUT_MS', 'messageTimeoutMs', 30_000, 50, 1],
   ['IDLE_TIMEOUT_MS', 'idleTimeoutMs', 60_000, 100, 1],
   ['CONNECTION_OUTPUT_MB', 'connectionOutputBytes', 40, 1, MB],
+  ['OUTPUT_BUDGET_MB', 'outputBudgetBytes', 256, 1, MB],
   ['CHANGE_LOG_MINUTES', 'changeLogMinutes', 24 * 60, 1, 1],
   ['CHANGE_LOG_PER_SCOPE', 'changeLogPerScope', 5_000, 1, 1],
   ['MESSAGES_KEPT', 'messagesKept', 500, 1, 1],
@@ -130,6 +145,9 @@ function readLimits(env: NodeJS.ProcessEnv, errors: string[]): Limits {
   // a household's whole book must fit through one connection, or it could never load
   if (limits.connectionOutputBytes < limits.quotaBytes) {
     errors.push('CONNECTION_OUTPUT_MB must be at least QUOTA_MB, or a full household could never load');
+  }
+  if (limits.outputBudgetBytes < limits.connectionOutputBytes) {
+    errors.push('OUTPUT_BUDGET_MB must be at least CONNECTION_OUTPUT_MB, or one phone could never catch up');
   }
   return limits;
 }

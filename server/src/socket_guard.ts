@@ -26,7 +26,17 @@ interface Watched {
   partialSince: number | null;
   partialAt: number;
   closingAt: number | null;
+  /** bytes come in since the last whole message */
+  pending: number;
 }
+
+/**
+ * What a socket that has not signed in may send toward one message: its
+ * hello and error reports are small, and a big unfinished one from many such
+ * sockets at once would take the server's memory, which it does not give back
+ * soon.
+ */
+export const UNAUTHENTICATED_MESSAGE_BYTES = 256 * 1024;
 
 /** Bytes of a data message received so far and not yet complete (ws keeps no public figure of it). */
 function unfinishedBytes(ws: WebSocket): number {
@@ -75,12 +85,20 @@ export class SocketGuard {
       partialSince: null,
       partialAt: 0,
       closingAt: null,
+      pending: 0,
     };
     this.watched.add(w);
     this.count(address, 1);
     ws.on('message', () => {
       w.messages++;
       w.alive = true;
+      w.pending = 0;
+    });
+    // counted as the bytes arrive, before the library gathers them into a message
+    (ws as unknown as { _socket?: NodeJS.EventEmitter })._socket?.on('data', (chunk: Buffer) => {
+      if (w.signedIn) return;
+      w.pending += chunk.length;
+      if (w.pending > UNAUTHENTICATED_MESSAGE_BYTES) ws.terminate();
     });
     ws.on('pong', () => {
       w.alive = true;

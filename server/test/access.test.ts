@@ -1,4 +1,4 @@
-import type { Write } from '@harumo/protocol';
+import type { WireQuery, Write } from '@harumo/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { member, record, TestClient, userDoc } from './support/client.js';
@@ -253,3 +253,94 @@ describe('refused with its code, and nothing changes', () => {
     expect(await mine).toMatchObject({ upserts: [{ id: docId }] });
   });
 });
+
+describe('a member who moves to another family gets nothing of the old one', () => {
+  let s: TestServer;
+  let host: M; // the old family's first member
+  let leaver: M;
+  let other: M; // the family the leaver moves to
+  let old: string;
+  const made = 'leaverMade';
+  const code = async (m: M) =>
+    (await m.c.ok<{ data: { inviteCode: string } }>({ t: 'get', col: 'users', doc: m.uid })).data.inviteCode;
+  const join = async (m: M, to: M) =>
+    (await m.c.ok<{ groupId: string }>({ t: 'call', fn: 'joinGroup', data: { inviteCode: await code(to) } }))
+      .groupId;
+  const mine = (sub: number, extra: { field: string; value: string }[] = []) => ({
+    sub,
+    query: { col: 'items' as const, where: [{ field: 'createdByUserId', value: leaver.uid }, ...extra] },
+  });
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    [host, leaver, other] = (await Promise.all(['host', 'leaver', 'other'].map((n) => member(s, n)))) as [
+      M,
+      M,
+      M,
+    ];
+    old = await join(leaver, host);
+    await leaver.c.ok({
+      t: 'set',
+      col: 'items',
+      doc: made,
+      data: record(leaver.uid, old, { name: '前の家' }),
+    });
+  });
+  afterAll(async () => {
+    for (const m of [host, leaver, other]) m.c.close();
+    await s.stop();
+  });
+
+  test('read, list, catch up, write and delete are refused or empty, and the old family keeps the record', async () => {
+    const before = await subscribeList(leaver.c, 1, mine(1).query);
+    expect(before.ids).toContain(made);
+    const v = before.v!;
+    await join(leaver, other);
+    await host.c.ok({ t: 'update', col: 'items', doc: made, data: { name: '改名' } });
+
+    expect(await leaver.c.err({ t: 'get', col: 'items', doc: made })).toBe('permission-denied');
+    expect((await subscribeList(leaver.c, 2, mine(2).query)).ids).not.toContain(made);
+    // catching up from before the move: the changed record is only a remove
+    const caught = await subscribeList(leaver.c, 3, mine(3).query, v);
+    expect(caught.ids).not.toContain(made);
+    expect(await leaver.c.err({ t: 'sub', ...mine(4, [{ field: 'groupId', value: old }]) })).toBe(
+      'permission-denied',
+    );
+    expect(await leaver.c.err({ t: 'sub', ...mine(5, [{ field: 'groupId', value: old }]), since: v })).toBe(
+      'permission-denied',
+    );
+    expect(await leaver.c.err({ t: 'update', col: 'items', doc: made, data: { name: '奪う' } })).toBe(
+      'permission-denied',
+    );
+    expect(await leaver.c.err({ t: 'delete', col: 'items', doc: made })).toBe('permission-denied');
+    // a live list of their own no longer hears of it either
+    const live = leaver.c.nextSnap(2, 1500).catch(() => null);
+    await host.c.ok({ t: 'update', col: 'items', doc: made, data: { name: 'もう一度' } });
+    expect(await live).toBeNull();
+    expect(await host.c.ok({ t: 'get', col: 'items', doc: made })).toMatchObject({
+      exists: true,
+      data: { name: 'もう一度', createdByUserId: leaver.uid, groupId: old },
+    });
+  });
+});
+
+/** A list's first answer, pieces put together: the ids it holds (upserts for a catch-up) and its version. */
+async function subscribeList(
+  c: TestClient,
+  sub: number,
+  query: WireQuery,
+  since?: number,
+): Promise<{ ids: string[]; v?: number }> {
+  const out = new Set<string>();
+  let v: number | undefined;
+  const done = c.waitFor((m) => {
+    if (m.t !== 'snap' || m.sub !== sub) return false;
+    for (const d of m.reset ? m.docs : m.upserts) out.add(d.id);
+    if (!m.reset) for (const id of m.removes) out.delete(id);
+    v = m.v;
+    return !m.more;
+  });
+  await c.ok({ t: 'sub', sub, query, ...(since === undefined ? {} : { since }) });
+  await done;
+  return { ids: [...out], v };
+}

@@ -160,6 +160,12 @@ describe('linking', () => {
       other.token,
     );
     expect(email.body.code).toBe('email-already-in-use');
+    const unverified = await post<AuthErrorReply>(
+      api('link/google'),
+      await credential({ sub: 'g-unverified', email: 'new@example.com', emailVerified: false }),
+      other.token,
+    );
+    expect(unverified.body.code).toBe('invalid-credential');
     expect(((await (await me(other.token)).json()) as MeReply).user.isAnonymous).toBe(true);
   });
 });

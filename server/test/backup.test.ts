@@ -5,7 +5,14 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { BackupError, backupDatabase, msUntil, nightlyBackup, restoreDatabase } from '../src/backup.js';
+import {
+  BackupError,
+  backupDatabase,
+  msUntil,
+  nightlyBackup,
+  restoreDatabase,
+  startNightlyBackups,
+} from '../src/backup.js';
 import { DB_FILE, openDb } from '../src/db.js';
 import { readSettings } from '../src/settings.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
@@ -196,6 +203,27 @@ describe('nightly backups', () => {
       'mine.txt',
     ]);
     expect(existsSync(join(dir, 'harumo-20260103-030000.sqlite'))).toBe(true);
+  });
+
+  test('leftovers of killed backups go at start and with each prune; a running process’s copy stays', async () => {
+    const dir = join(tempDir(), 'leftovers');
+    mkdirSync(dir);
+    // 1 is always running; the large number is no process
+    const dead = [
+      'harumo-20260101-030000.sqlite.partial-999999',
+      'harumo-20260101-030000.sqlite.partial-999999-journal',
+    ];
+    const running = 'harumo-20260102-030000.sqlite.partial-1';
+    for (const f of [...dead, running]) writeFileSync(join(dir, f), 'x');
+    const stop = startNightlyBackups(
+      { dataDir: server.dataDir, backupDir: dir, backupKeep: 2, backupTime: { hour: 3, minute: 0 } },
+      { info() {}, error() {} },
+    );
+    stop();
+    expect(readdirSync(dir)).toEqual([running]);
+    for (const f of dead) writeFileSync(join(dir, f), 'x');
+    await nightlyBackup(server.dataDir, dir, 2, new Date(2026, 0, 5, 3, 0, 0));
+    expect(readdirSync(dir).sort()).toEqual([running, 'harumo-20260105-030000.sqlite'].sort());
   });
 
   test.each([

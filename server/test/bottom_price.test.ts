@@ -197,16 +197,24 @@ describe('the stored bottom price follows the stored prices', () => {
     expect(big.docIds[0]).toBeTruthy();
   });
 
-  test('a price the ranking cannot read is left out, and another family’s prices never count', async () => {
+  test('a price the ranking cannot read is left out, and another family cannot price the family’s items', async () => {
     const item = await newItem();
     await a.c.ok(addWithClaim(item, price(item, 'A', 200, 1), {}));
     await a.c.ok(addWithClaim(item, price(item, 'B', 'cheap' as never, 2), {}));
     expect(await bottom(item)).toEqual([200, 'A']);
     const stranger = await member(server, 'よそ');
-    await stranger.c.ok({
-      t: 'add',
-      col: 'prices',
-      data: { ...price(item, 'X', 1, 9), createdByUserId: stranger.uid, groupId: '' },
+    const foreign = { ...price(item, 'X', 1, 9), createdByUserId: stranger.uid, groupId: '' };
+    // a price naming another family's item is refused, by a write or in a transaction
+    expect(await stranger.c.err({ t: 'add', col: 'prices', data: foreign })).toBe('permission-denied');
+    expect(
+      await stranger.c.err({
+        t: 'tx',
+        writes: [{ op: 'set', col: 'prices', doc: 'foreignPrice', data: foreign }],
+      }),
+    ).toBe('permission-denied');
+    expect(await stranger.c.ok({ t: 'get', col: 'prices', doc: 'foreignPrice' })).toEqual({
+      exists: false,
+      data: null,
     });
     expect(await bottom(item)).toEqual([200, 'A']);
     stranger.c.close();

@@ -193,6 +193,43 @@ describe('catching up after a gap', () => {
   });
 });
 
+test('a catch-up of many changes comes a page at a time, and together the pages hold every change', async () => {
+  const server = await startTestServer();
+  const m = await member(server);
+  try {
+    const mine: WireQuery = { col: 'items', where: [{ field: 'createdByUserId', value: m.uid }] };
+    const first = await subscribe(m.c, 1, mine);
+    await m.c.ok({ t: 'unsub', sub: 1 });
+    for (let n = 0; n < 3; n++) {
+      const writes = Array.from({ length: 400 }, (_, i) => ({
+        op: 'set' as const,
+        col: 'items' as const,
+        doc: `many${n * 400 + i}`,
+        data: record(m.uid, '', { name: `品${i}` }),
+      }));
+      await m.c.ok({ t: 'tx', writes });
+    }
+    m.c.close();
+    m.c = await TestClient.open(server.wsUrl, m.token);
+    const pieces: Snap[] = [];
+    const done = m.c.waitFor((msg) => {
+      if (msg.t !== 'snap' || msg.sub !== 2) return false;
+      pieces.push(msg);
+      return !msg.more;
+    });
+    await m.c.ok({ t: 'sub', sub: 2, query: mine, since: first.v! });
+    await done;
+    expect(pieces.length).toBeGreaterThanOrEqual(3);
+    expect(pieces.slice(0, -1).every((p) => p.more)).toBe(true);
+    expect(pieces.at(-1)!.v).toEqual(expect.any(Number));
+    const got = new Set(pieces.flatMap((p) => (p.reset ? p.docs : p.upserts).map((d) => d.id)));
+    expect(got.size).toBe(1200);
+  } finally {
+    m.c.close();
+    await server.stop();
+  }
+});
+
 test('the log outlives a server restart', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'harumo-catchup-'));
   try {

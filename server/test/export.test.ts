@@ -203,6 +203,78 @@ describe('import', () => {
   });
 });
 
+describe('import, guarded', () => {
+  const file = (over: Partial<HouseholdExport> = {}): HouseholdExport => ({
+    format: 'harumo-household',
+    version: 1,
+    exportedAt: { $ts: 1 },
+    categories: [],
+    shops: [],
+    items: [],
+    prices: [],
+    shopping: [],
+    ...over,
+  });
+  const shops = (n: number, data: (i: number) => WireData = (i) => ({ name: `店${i}`, order: i })) =>
+    Array.from({ length: n }, (_, i) => ({ id: `s${i}`, data: data(i) }));
+
+  test('records are counted against the quota before they are checked; refused imports per hour run out', async () => {
+    const small = await startTestServer({ QUOTA_DOCUMENTS: '3', REFUSED_IMPORTS_PER_ACCOUNT_PER_HOUR: '2' });
+    const d = await member(small);
+    const send = (body: unknown) =>
+      fetch(`${small.url}/api/import`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${d.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as { code: string } }));
+    try {
+      // five bad records: too many is said first, without looking at each
+      expect(await send(file({ shops: shops(5, () => ({ __meta__: 1 })) }))).toMatchObject({
+        status: 413,
+        body: { code: 'resource-exhausted' },
+      });
+      expect((await send(file({ shops: shops(1, () => ({ __meta__: 1 })) }))).status).toBe(400);
+      // the third in the hour is not read at all, good or bad
+      expect(await send(file({ shops: shops(1) }))).toMatchObject({
+        status: 429,
+        body: { code: 'resource-exhausted' },
+      });
+    } finally {
+      d.c.close();
+      await small.stop();
+    }
+  });
+
+  test('one import into a household at a time', async () => {
+    const d = await member(server);
+    try {
+      const big = file({ shops: shops(3000) });
+      const [one, two] = await Promise.all([importInto(d, big), importInto(d, big)]);
+      const statuses = [one, two].map((r) => r.status).sort();
+      expect(statuses).toEqual([200, 409]);
+      expect([one, two].find((r) => r.status === 409)!.body.message).toMatch(/under way/);
+      expect((await exportOf(d)).body.shops).toHaveLength(3000);
+    } finally {
+      d.c.close();
+    }
+  });
+
+  test('a price naming another household’s item is refused, and nothing of the file is kept', async () => {
+    const d = await member(server);
+    const foreignItem = await add(a, 'items', record(a.uid, groupId, { name: 'よその品' }));
+    try {
+      const r = await importInto(
+        d,
+        file({ prices: [{ id: 'p', data: { itemId: foreignItem, shopId: '', taxIncludedPrice: 1 } }] }),
+      );
+      expect(r).toMatchObject({ status: 403, body: { code: 'permission-denied' } });
+      expect((await exportOf(d)).body.prices).toEqual([]);
+    } finally {
+      d.c.close();
+    }
+  });
+});
+
 describe('import over the household’s storage limit', () => {
   test('is refused whole: nothing of the file is kept', async () => {
     const small = await startTestServer({ QUOTA_DOCUMENTS: '3' });

@@ -1,12 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_TX_BYTES, type ServerMessage, type WireData } from '@harumo/protocol';
 import { afterEach, describe, expect, test } from 'vitest';
 import WebSocket from 'ws';
 import { PIECE_BYTES } from '../src/pieces.js';
+import { UNAUTHENTICATED_MESSAGE_BYTES } from '../src/socket_guard.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { startWebhookReceiver } from '../testing/webhook_receiver.js';
 import { member, post, record, signInAnonymously, TestClient } from './support/client.js';
@@ -95,6 +97,36 @@ describe('bounded memory: a connection that does not read is cut off', () => {
   });
 });
 
+describe('bounded memory: the whole server’s unread output', () => {
+  test('past OUTPUT_BUDGET_MB the connections furthest behind are cut off, though each is under its own cap', async () => {
+    const server = await serverWith({ QUOTA_MB: '4', CONNECTION_OUTPUT_MB: '8', OUTPUT_BUDGET_MB: '8' });
+    const w = await member(server);
+    // not compressible, so what is sent is what waits
+    const noise = () => randomBytes(600_000).toString('base64');
+    await w.c.ok({ t: 'set', col: 'items', doc: 'big', data: record(w.uid, '', { blob: noise() }) });
+    const readers = await Promise.all(
+      Array.from({ length: 6 }, () => TestClient.open(server.wsUrl, w.token)),
+    );
+    const closed = readers.map(() => false);
+    readers.forEach((r, i) => {
+      r.ws.once('close', () => {
+        closed[i] = true;
+      });
+    });
+    for (const r of readers) await r.ok({ t: 'subDoc', sub: 1, col: 'items', doc: 'big' });
+    for (const r of readers) (r.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    // 6.4 MB for each reader in all, under its own 8 MB; together far past the budget
+    for (let i = 0; i < 8; i++) {
+      await w.c.ok({ t: 'set', col: 'items', doc: 'big', data: record(w.uid, '', { blob: noise(), n: i }) });
+    }
+    for (const r of readers) (r.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(closed.filter(Boolean).length).toBeGreaterThanOrEqual(2);
+    expect(await w.c.ok({ t: 'get', col: 'items', doc: 'big' })).toMatchObject({ data: { n: 7 } });
+    for (const r of readers) r.close();
+  });
+});
+
 describe('sockets: deadlines, caps and pings', () => {
   test('a socket that sends no hello is closed after HELLO_TIMEOUT_MS', async () => {
     const server = await serverWith({ HELLO_TIMEOUT_MS: '200' });
@@ -109,6 +141,23 @@ describe('sockets: deadlines, caps and pings', () => {
     const closed = closeOf(c.ws);
     c.ws.send(Buffer.from('{"t":"get","id":9,'), { fin: false, binary: false });
     expect(await closed).toMatchObject({ code: 1008, reason: 'a message took too long to arrive' });
+  });
+
+  test('a socket that has not signed in may not start a big message; one signed in may', async () => {
+    const server = await serverWith();
+    const ws = await rawSocket(server.wsUrl, { perMessageDeflate: false });
+    const closed = closeOf(ws);
+    ws.send(Buffer.alloc(UNAUTHENTICATED_MESSAGE_BYTES * 2, 0x20), { fin: false, binary: false });
+    expect((await closed).code).toBe(1006);
+    const s = await signInAnonymously(server.url);
+    const c = await TestClient.open(server.wsUrl, s.token);
+    const big = {
+      t: 'set',
+      col: 'items',
+      doc: 'big',
+      data: record(s.user.uid, '', { blob: blob(UNAUTHENTICATED_MESSAGE_BYTES * 2) }),
+    };
+    expect(await c.request(big as never)).toMatchObject({ t: 'ok' });
   });
 
   test('a socket that answers no ping is dropped after IDLE_TIMEOUT_MS', async () => {
@@ -340,6 +389,39 @@ describe('quotas', () => {
     await m.c.ok({ t: 'set', col: 'items', doc: 'b', data: record(m.uid, '', { blob: blob(600_000) }) });
   });
 
+  test('an account hopping across households stops at ACCOUNT_QUOTA_MB, however many it fills', async () => {
+    const server = await serverWith({ QUOTA_MB: '1', CONNECTION_OUTPUT_MB: '2', ACCOUNT_QUOTA_MB: '2' });
+    const hopper = await member(server);
+    const codeOf = async (m: typeof hopper) =>
+      (await m.c.ok<{ data: { inviteCode: string } }>({ t: 'get', col: 'users', doc: m.uid })).data
+        .inviteCode;
+    const fill = async (groupId: string, n: number) =>
+      hopper.c.request({
+        t: 'set',
+        col: 'items',
+        doc: `big${n}`,
+        data: record(hopper.uid, groupId, { blob: blob(700_000) }),
+      });
+    const results: string[] = [];
+    for (let n = 0; n < 4; n++) {
+      const host = await member(server);
+      const { groupId } = await hopper.c.ok<{ groupId: string }>({
+        t: 'call',
+        fn: 'joinGroup',
+        data: { inviteCode: await codeOf(host) },
+      });
+      results.push((await fill(groupId, n)).t === 'ok' ? 'ok' : 'refused');
+    }
+    // each household has room for it; the account does not, after its second
+    expect(results).toEqual(['ok', 'ok', 'refused', 'refused']);
+    const refused = await fill('', 9);
+    expect(refused).toMatchObject({
+      t: 'err',
+      code: 'resource-exhausted',
+      message: expect.stringMatching(/account/),
+    });
+  });
+
   test('new accounts per address stop at ACCOUNTS_PER_ADDRESS_PER_HOUR', async () => {
     const server = await serverWith({ ACCOUNTS_PER_ADDRESS_PER_HOUR: '3' });
     const statuses: number[] = [];
@@ -359,6 +441,38 @@ describe('quotas', () => {
     );
     const joiner = await member(server);
     expect(await joiner.c.err({ t: 'call', fn: 'joinGroup', data: { inviteCode: code } })).toBe('not-found');
+  });
+});
+
+describe('plain TCP connections before any request', () => {
+  test('one address holds only so many, a silent one is closed, and a sign-in from elsewhere is answered meanwhile', async () => {
+    const server = await serverWith({ CONNECTIONS_PER_ADDRESS: '20', FIRST_REQUEST_TIMEOUT_MS: '300' });
+    const port = Number(new URL(server.url).port);
+    // a live connection made its request (the upgrade): its deadline is gone
+    const phone = await member(server);
+    const closed: boolean[] = [];
+    const silent = await Promise.all(
+      Array.from(
+        { length: 60 },
+        (_, i) =>
+          new Promise<Socket>((resolve) => {
+            const s = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () => resolve(s));
+            s.on('error', () => {});
+            s.once('close', () => {
+              closed[i] = true;
+            });
+          }),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    // past the cap they are closed as they come; the rest wait for their deadline
+    expect(closed.filter(Boolean).length).toBeGreaterThanOrEqual(40);
+    expect((await post(`${server.url}/api/auth/anonymous`, {})).status).toBe(200);
+    const gone = () => silent.every((s) => s.destroyed || s.readyState === 'closed');
+    for (let i = 0; i < 50 && !gone(); i++) await new Promise((r) => setTimeout(r, 100));
+    expect(closed.filter(Boolean).length).toBe(60);
+    expect(await phone.c.ok({ t: 'get', col: 'users', doc: phone.uid })).toMatchObject({ exists: true });
+    for (const s of silent) s.destroy();
   });
 });
 
@@ -397,6 +511,29 @@ describe('guessing invite codes', () => {
       codes.push(((await guess(c)) as { code: string }).code);
     }
     expect(codes).toEqual(['not-found', 'not-found', 'not-found', 'resource-exhausted']);
+  });
+
+  test('a burst sent at once checks no more codes than the limits, per account and for many addresses', async () => {
+    const server = await serverWith({
+      TRUST_PROXY: '127.0.0.1',
+      JOIN_FAILURES_PER_ADDRESS: '10',
+      JOIN_FAILURES_PER_HOUR: '25',
+    });
+    const burst = async (c: TestClient, n: number) => {
+      const codes = await Promise.all(Array.from({ length: n }, () => guess(c)));
+      return codes.filter((r) => (r as { code: string }).code === 'not-found').length;
+    };
+    const m = await member(server);
+    expect(await burst(m.c, 60)).toBe(10);
+    // four more accounts at four more addresses, all at once: the server's cap holds for them together
+    const others = await Promise.all(
+      [1, 2, 3, 4].map(async (i) => {
+        const o = await member(server);
+        return TestClient.open(server.wsUrl, o.token, { 'x-forwarded-for': `203.0.113.${i}` });
+      }),
+    );
+    const checked = await Promise.all(others.map((c) => burst(c, 30)));
+    expect(checked.reduce((a, b) => a + b, 0)).toBe(15);
   });
 
   test('without TRUST_PROXY a forwarded address is not believed', async () => {
@@ -443,28 +580,32 @@ describe('the relay', () => {
     }
   });
 
-  test('relays waiting for a webhook that never answers stop at RELAYS_IN_FLIGHT and time out', async () => {
+  test('relays waiting for a webhook that never answers stop at RELAYS_IN_FLIGHT and time out; other channels and the sender’s allowance are untouched', async () => {
     const hang = createServer(() => {});
     await new Promise<void>((r) => hang.listen(0, '127.0.0.1', r));
+    const hooks = await startWebhookReceiver();
     try {
       const server = await serverWith({
         SLACK_FEEDBACK_WEBHOOK_URL: `http://127.0.0.1:${(hang.address() as AddressInfo).port}/hang`,
+        SLACK_CONTACT_WEBHOOK_URL: hooks.url('/contact'),
         RELAYS_IN_FLIGHT: '2',
-        RELAY_TIMEOUT_MS: '300',
+        RELAY_TIMEOUT_MS: '1500',
+        RELAYS_PER_ACCOUNT_PER_HOUR: '1',
       });
-      const replies = await Promise.all(
-        [await member(server), await member(server), await member(server)].map((m) =>
-          relay(m.c, 'feedback', 'x'),
-        ),
-      );
-      expect(replies.filter((r) => r.t === 'err')).toMatchObject([{ code: 'unavailable' }]);
-      expect(replies.filter((r) => r.t === 'ok')).toMatchObject([
-        { result: { result: expect.stringMatching(/did not answer/) } },
-        { result: { result: expect.stringMatching(/did not answer/) } },
+      const [a, b, c] = [await member(server), await member(server), await member(server)];
+      const waiting = [relay(a.c, 'feedback', 'x'), relay(b.c, 'feedback', 'x')];
+      await new Promise((r) => setTimeout(r, 200));
+      // the feedback webhook is full: c is told so, and its one message of the hour is still there for contact
+      expect(await relay(c.c, 'feedback', 'x')).toMatchObject({ t: 'err', code: 'unavailable' });
+      expect(await relay(c.c, 'contact', 'y')).toMatchObject({ t: 'ok', result: { result: '200' } });
+      expect(await Promise.all(waiting)).toMatchObject([
+        { t: 'ok', result: { result: expect.stringMatching(/did not answer/) } },
+        { t: 'ok', result: { result: expect.stringMatching(/did not answer/) } },
       ]);
     } finally {
       hang.closeAllConnections();
       hang.close();
+      await hooks.stop();
     }
   });
 });
@@ -494,7 +635,8 @@ describe('former members and member names', () => {
       data: record(parent.uid, groupId, { itemId: item }),
     });
     await leaver.c.ok({ t: 'call', fn: 'joinGroup', data: { inviteCode: await codeOf(elsewhere) } });
-    expect(await leaver.c.err({ t: 'delete', col: 'items', doc: item })).toBe('failed-precondition');
+    // the item stays with the family it was made in: its creator no longer sees it
+    expect(await leaver.c.err({ t: 'delete', col: 'items', doc: item })).toBe('permission-denied');
     expect(await parent.c.ok({ t: 'get', col: 'items', doc: item })).toMatchObject({ exists: true });
     expect(await parent.c.ok({ t: 'get', col: 'prices', doc: price })).toMatchObject({ exists: true });
   });

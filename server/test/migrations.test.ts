@@ -40,6 +40,8 @@ test('a database of the generated-column schema keeps every document and finds e
     const bytes = (...n: number[]) =>
       n.reduce((sum, i) => sum + Buffer.byteLength(JSON.stringify(rows[i]![2])), 0);
     expect(db.prepare('SELECT * FROM usage ORDER BY scope').all()).toEqual([
+      { scope: 'a:u1', docs: 3, bytes: bytes(0, 2, 3) },
+      { scope: 'a:u2', docs: 1, bytes: bytes(1) },
       { scope: 'g:g1', docs: 2, bytes: bytes(0, 2) },
       { scope: 'u:u1', docs: 1, bytes: bytes(3) },
       { scope: 'u:u2', docs: 1, bytes: bytes(1) },

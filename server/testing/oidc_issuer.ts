@@ -17,6 +17,8 @@ interface TokenClaims {
   /** expiry in seconds since the epoch; an hour from now unless given */
   exp?: number;
   name?: string;
+  /** whether the provider has checked the e-mail address; true unless given */
+  emailVerified?: boolean;
 }
 
 export interface OidcIssuer {
@@ -46,7 +48,7 @@ export async function startOidcIssuer({ clientId }: { clientId: string }): Promi
     const now = Math.floor(Date.now() / 1000);
     const jwt = new SignJWT({
       email: c.email,
-      email_verified: true,
+      email_verified: c.emailVerified ?? true,
       ...(c.name ? { name: c.name } : {}),
       ...(c.nonce !== undefined ? { nonce: c.nonce } : {}),
     })

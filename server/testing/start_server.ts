@@ -55,7 +55,7 @@ export async function startTestServer(
   };
   const fixed = { PORT: String(opts.port ?? 0), HOST: '127.0.0.1', DATA_DIR: dataDir };
   // every test client comes from 127.0.0.1: a test of this limit sets its own
-  env = { ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000', ...env };
+  env = { ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000', CONNECTIONS_PER_ADDRESS: '100000', ...env };
   if (opts.process) {
     const { child, url, printed } = await spawnServer({ LOG_LEVEL: 'warn', ...env, ...fixed });
     return {

@@ -13,6 +13,7 @@ import {
   HouseholdFileError,
   type HouseholdRecords,
   pricesCsv,
+  readCsv,
   readHouseholdFile,
 } from './household_file';
 
@@ -147,5 +148,42 @@ describe('CSV', () => {
       '牛乳,"明治 ""おいしい"" 牛乳",乳製品,mL,216,200,"イオン, 駅前店","1行目\n2行目"',
       '',
     ]);
+  });
+
+  test.each([
+    ['=HYPERLINK("http://x","y")', `'=HYPERLINK("http://x","y")`],
+    ["=cmd|' /C calc'!A0", "'=cmd|' /C calc'!A0"],
+    ['+1+1', "'+1+1"],
+    ['-1', "'-1"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tx', "'\tx"],
+    ['\rx', "'\rx"],
+    ["'=already quoted by hand", "''=already quoted by hand"],
+    ["it's fine", "it's fine"],
+    ['牛乳', '牛乳'],
+  ])('a text cell %j is written as %j, and read back as it was', (name, written) => {
+    const r: HouseholdRecords = {
+      ...records,
+      items: [Item.empty().copyWith({ id: 'f', name, productName: name, description: name })],
+      prices: [
+        Price.empty().copyWith({
+          id: 'fp',
+          itemId: 'f',
+          originalPrice: -30,
+          taxIncludedPrice: -32,
+          taxExcludedPrice: -30,
+          recordedAt: day(2),
+        }),
+      ],
+    };
+    const prices = readCsv(pricesCsv(r));
+    // a negative number is a number: no quote
+    expect(prices[1]!.slice(0, 3)).toEqual([name, '未設定', '-30']);
+    expect(prices[1]![8]).toBe('-32');
+    const bottom = readCsv(bottomPricesCsv(r));
+    expect(bottom[1]).toEqual([name, name, '', '', '', '', '', name]);
+    expect(bottomPricesCsv(r)).toContain(
+      /[",\r\n]/.test(written) ? `"${written.replaceAll('"', '""')}"` : written,
+    );
   });
 });

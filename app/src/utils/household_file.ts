@@ -106,8 +106,55 @@ export function fileDate(dt: DateTime): string {
   return `${pad(dt.year, 4)}${pad(dt.month)}${pad(dt.day)}`;
 }
 
+// a spreadsheet runs a cell that starts so as a formula (a `'` already there would be taken as the guard)
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+
+/**
+ * A text cell as written: one a spreadsheet would run as a formula gets a
+ * leading `'`, which spreadsheets show as text and `readCsv` takes off. Only
+ * texts: a negative number stays a number.
+ */
+function csvText(value: string): string {
+  return FORMULA_START.test(value) ? `'${value}` : value;
+}
+
 function csvCell(value: string): string {
   return /[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
+}
+
+/** Reads CSV as `pricesCsv` and `bottomPricesCsv` write it: the rows' cells, texts as they were before `csvText`. */
+export function readCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  const src = text.replace(/^\uFEFF/, '');
+  const endCell = () => {
+    row.push(cell.startsWith("'") && FORMULA_START.test(cell.slice(1)) ? cell.slice(1) : cell);
+    cell = '';
+  };
+  for (let i = 0; i < src.length; i++) {
+    const ch = src[i]!;
+    if (quoted) {
+      if (ch !== '"') cell += ch;
+      else if (src[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === ',') endCell();
+    else if (ch === '\r' && src[i + 1] === '\n') {
+      endCell();
+      rows.push(row);
+      row = [];
+      i++;
+    } else cell += ch;
+  }
+  if (cell !== '' || row.length) {
+    endCell();
+    rows.push(row);
+  }
+  return rows;
 }
 
 /**
@@ -135,13 +182,13 @@ export function pricesCsv(records: HouseholdRecords): string {
     .map(({ p, item, name }) => {
       const unit = item?.unit ?? p.itemUnit;
       return [
-        name,
-        shops.get(p.shopId) ?? '未設定',
+        csvText(name),
+        csvText(shops.get(p.shopId) ?? '未設定'),
         formatUnitNumber(p.originalPrice),
         p.isTaxIncluded ? '税込' : '税抜',
         csvDate(p.recordedAt),
-        item?.productName ?? p.itemProductName,
-        categories.get(item?.categoryId ?? p.itemCategoryId) ?? '',
+        csvText(item?.productName ?? p.itemProductName),
+        csvText(categories.get(item?.categoryId ?? p.itemCategoryId) ?? ''),
         `${formatUnitNumber(p.taxRate)}%`,
         yen(p.taxIncludedPrice),
         yen(p.taxExcludedPrice),
@@ -181,14 +228,14 @@ export function bottomPricesCsv(records: HouseholdRecords): string {
     .map((i) => {
       const priced = i.minTaxIncludedPrice !== undefined && i.minTaxExcludedPrice !== undefined;
       return [
-        i.name,
-        i.productName,
-        categories.get(i.categoryId) ?? '',
+        csvText(i.name),
+        csvText(i.productName),
+        csvText(categories.get(i.categoryId) ?? ''),
         i.unit === undefined ? '' : unitLabel(i.unit),
         priced ? yen(i.minTaxIncludedPrice!) : '',
         priced ? yen(i.minTaxExcludedPrice!) : '',
-        priced ? (shops.get(i.minShopId) ?? '未設定') : '',
-        i.description,
+        priced ? csvText(shops.get(i.minShopId) ?? '未設定') : '',
+        csvText(i.description),
       ];
     });
   return csv([
