@@ -157,3 +157,30 @@ test('a member joining keeps what the inviter is typing and the open invite shee
   await expect(mother.member('名前未設定')).toBeVisible();
   await expect(mother.feedbackField).toHaveValue('まだ書きかけ');
 });
+
+test('a member who deletes the account leaves the other phone’s member list, and the old code joins nobody', async ({
+  page,
+  newPhone,
+  server,
+}) => {
+  const mother = await (await signInAsGuest(page, server.url)).openSettings();
+  await (await mother.openProfile()).saveName('はは');
+  const sheet = await mother.addFamilyMember();
+  const code = await sheet.code();
+  await sheet.close();
+  const child = await (await signInAsGuest(await newPhone(), server.url)).openSettings();
+  await (await child.haveInviteCode()).join(code);
+  await expect(child.member('はは')).toBeVisible();
+
+  // the child's phone keeps 設定 open while the mother deletes her account
+  await mother.deleteAccount('初期化');
+  // alone in the family now, the list goes with her
+  await expect(child.member('はは')).toBeHidden();
+  await child.screenshot('family_after_account_deleted');
+
+  const stranger = await (await signInAsGuest(await newPhone(), server.url)).openSettings();
+  const input = await stranger.haveInviteCode();
+  await input.codeField.fill(code);
+  await input.joinButton.click();
+  await expect(input.text('参加できませんでした。招待コードを確認して再度入力してください。')).toBeVisible();
+});

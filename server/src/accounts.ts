@@ -1,7 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { AuthUser } from '@harumo/protocol';
+import { type AuthUser, nowMicros } from '@harumo/protocol';
+import type { Tx } from './commit_queue.js';
 import type { Db } from './db.js';
+import { leaveGroup } from './functions.js';
 import { randomText } from './ids.js';
+import type { InviteCodes } from './invite_codes.js';
 
 export interface Account {
   uid: string;
@@ -51,7 +54,6 @@ export class Accounts {
       insert: db.prepare('INSERT INTO accounts (uid, google_sub, email, created_at) VALUES (?, ?, ?, ?)'),
       link: db.prepare('UPDATE accounts SET google_sub = ?, email = ? WHERE uid = ?'),
       remove: db.prepare('DELETE FROM accounts WHERE uid = ?'),
-      releaseCode: db.prepare('DELETE FROM invite_codes WHERE uid = ?'),
       dropPush: db.prepare('DELETE FROM push_subscriptions WHERE uid = ?'),
       session: db.prepare<[string], { token_hash: string; uid: string; reauth_at: number | null }>(
         'SELECT token_hash, uid, reauth_at FROM sessions WHERE token_hash = ?',
@@ -92,12 +94,11 @@ export class Accounts {
     this.stmts.link.run(sub, email, uid);
   }
 
-  /** Removes the account, its sessions, its invite code and its phones' notices; gives the hashes of the ended sessions. */
+  /** Removes the account, its sessions and its phones' notices; gives the hashes of the ended sessions. */
   remove(uid: string): string[] {
     return this.db.transaction(() => {
       const hashes = this.stmts.sessionsOf.all(uid).map((r) => r.token_hash);
       this.stmts.remove.run(uid);
-      this.stmts.releaseCode.run(uid);
       this.stmts.dropPush.run(uid);
       return hashes;
     })();
@@ -123,4 +124,20 @@ export class Accounts {
   markReauth(tokenHash: string): void {
     this.stmts.reauth.run(Date.now(), tokenHash);
   }
+}
+
+/**
+ * Deletes an account and, in the same unit, what made it a member: its user
+ * document, its entry in the family's member list (a commit, so the family's
+ * phones see it go) and its invite codes. The records it made stay where they
+ * are. Gives the hashes of the ended sessions.
+ */
+export function deleteAccount(tx: Tx, accounts: Accounts, invites: InviteCodes, uid: string): string[] {
+  const user = tx.get('users', uid);
+  if (user) {
+    leaveGroup(tx, typeof user.groupId === 'string' ? user.groupId : '', uid, { $ts: nowMicros() });
+    tx.remove('users', uid);
+  }
+  invites.release(uid);
+  return accounts.remove(uid);
 }

@@ -200,6 +200,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerAuthRoutes(app, {
     accounts,
     google,
+    queue,
+    invites,
     onSessionsEnded: (hashes) => hub.endSessions(hashes),
     newAccounts: new StoredRateLimit(db, 'accounts', limits.accountsPerAddressPerHour, HOUR),
   });

@@ -1,9 +1,11 @@
 import type { AuthErrorCode, HttpBodyRoute, HttpRoute, HttpRoutes, IdTokenBody } from '@harumo/protocol';
 import { httpBodySchemas } from '@harumo/protocol/validation';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Account, type Accounts, type Session, toAuthUser } from './accounts.js';
+import { type Account, type Accounts, deleteAccount, type Session, toAuthUser } from './accounts.js';
 import { addressKey } from './address_key.js';
+import type { CommitQueue } from './commit_queue.js';
 import { CredentialError, type GoogleVerifier } from './google_token.js';
+import type { InviteCodes } from './invite_codes.js';
 import type { StoredRateLimit } from './rate_limit.js';
 import { SignInNonces } from './sign_in_nonces.js';
 
@@ -72,6 +74,9 @@ function route<R extends CheckedRoute>(
 export interface AuthDeps {
   accounts: Accounts;
   google: GoogleVerifier;
+  /** deleting an account changes the family's documents, through the commit like any write */
+  queue: CommitQueue;
+  invites: InviteCodes;
   /** sessions that ended, so live connections using them sign out */
   onSessionsEnded(tokenHashes: string[]): void;
   /** new accounts per address */
@@ -181,8 +186,10 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     ) {
       throw new AuthError('requires-recent-login', 'sign in with Google again before deleting the account');
     }
-    // only the sign-in account goes: the user's documents stay
-    deps.onSessionsEnded(accounts.remove(account.uid));
+    const uid = account.uid;
+    deps.onSessionsEnded(
+      await deps.queue.run((tx) => deleteAccount(tx, accounts, deps.invites, uid), `account:${uid}`),
+    );
     return { ok: true };
   });
 }

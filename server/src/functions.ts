@@ -138,15 +138,7 @@ export function joinGroup(
   }
   if (joiner.groupId === groupId) return { groupId };
 
-  const previousId = typeof joiner.groupId === 'string' ? joiner.groupId : '';
-  const previous = previousId === '' ? null : tx.get('groups', previousId);
-  if (previous && isMembers(previous.members)) {
-    const { [uid]: _left, ...rest } = previous.members;
-    // a leaving administrator hands over to the longest-standing member left
-    const heir = Object.keys(rest)[0];
-    const adminId = previous.adminId === uid && heir !== undefined ? heir : previous.adminId;
-    tx.put('groups', previousId, { ...previous, adminId: adminId ?? '', members: rest, updatedAt: now });
-  }
+  leaveGroup(tx, typeof joiner.groupId === 'string' ? joiner.groupId : '', uid, now);
   const members = isMembers(group.members) ? group.members : {};
   tx.put('groups', groupId, {
     ...group,
@@ -155,6 +147,16 @@ export function joinGroup(
   });
   tx.put('users', uid, { ...joiner, groupId });
   return { groupId };
+}
+
+/** Takes `uid` out of the group's member list; a leaving administrator hands over to the longest-standing member left. */
+export function leaveGroup(tx: Tx, groupId: string, uid: string, now: WireData): void {
+  const group = groupId === '' ? null : tx.get('groups', groupId);
+  if (!group || !isMembers(group.members)) return;
+  const { [uid]: _left, ...rest } = group.members;
+  const heir = Object.keys(rest)[0];
+  const adminId = group.adminId === uid && heir !== undefined ? heir : group.adminId;
+  tx.put('groups', groupId, { ...group, adminId: adminId ?? '', members: rest, updatedAt: now });
 }
 
 function isMembers(v: unknown): v is Record<string, WireData> {

@@ -11,6 +11,7 @@ export class InviteCodes {
   private readonly ownerStmt;
   private readonly codeStmt;
   private readonly insertStmt;
+  private readonly releaseStmt;
 
   constructor(
     db: Db,
@@ -19,6 +20,7 @@ export class InviteCodes {
     this.ownerStmt = db.prepare<[string], { uid: string }>('SELECT uid FROM invite_codes WHERE code = ?');
     this.codeStmt = db.prepare<[string], { code: string }>('SELECT code FROM invite_codes WHERE uid = ?');
     this.insertStmt = db.prepare('INSERT INTO invite_codes (code, uid) VALUES (?, ?)');
+    this.releaseStmt = db.prepare('DELETE FROM invite_codes WHERE uid = ?');
   }
 
   ownerOf(code: string): string | null {
@@ -37,5 +39,10 @@ export class InviteCodes {
       }
     }
     throw new StoreError('resource-exhausted', 'no free invite code could be found; try again later');
+  }
+
+  /** Frees every code reserved for `uid`: none of them joins anybody to its family any more. */
+  release(uid: string): void {
+    this.releaseStmt.run(uid);
   }
 }

@@ -1,8 +1,10 @@
+import { join as joinPath } from 'node:path';
 import type { WireData } from '@harumo/protocol';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { setForceVersion } from '../src/admin.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
-import { member, record, signInAnonymously, TestClient, userDoc } from './support/client.js';
+import { member, post, record, signInAnonymously, TestClient, userDoc } from './support/client.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -132,6 +134,72 @@ describe('joinGroup', () => {
     expect((await getDoc(other, 'users', other.uid)).groupId).toBe('');
     for (const x of [m, other, inviter]) x.c.close();
     await server.stop();
+  });
+});
+
+describe('deleting an account', () => {
+  const deleteAccount = async (m: M) => {
+    expect((await post(`${server.url}/api/auth/account`, undefined, m.token, 'DELETE')).status).toBe(200);
+  };
+  const family = async () => {
+    const admin = await member(server, '母');
+    const first = await member(server, '父');
+    const later = await member(server, '子');
+    const code = await codeOf(admin);
+    const groupId = ((await join(first, code)) as { result: { groupId: string } }).result.groupId;
+    await join(later, code);
+    return { admin, first, later, groupId };
+  };
+  const watchGroup = async (m: M, groupId: string) => {
+    const first = m.c.nextSnap(3);
+    await m.c.ok({ t: 'subDoc', sub: 3, col: 'groups', doc: groupId });
+    await first;
+    return () => m.c.nextSnap(3);
+  };
+  const stored = (sql: string, ...args: string[]) => {
+    const db = new Database(joinPath(server.dataDir, 'harumo.sqlite'), { readonly: true });
+    try {
+      return (db.prepare(sql).get(...args) as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  test('a deleted administrator leaves the live member list, hands over to the longest-standing member, and the code joins nobody', async () => {
+    const { admin, first, later, groupId } = await family();
+    const code = await codeOf(admin);
+    const next = await watchGroup(later, groupId);
+    const pushed = next();
+    await deleteAccount(admin);
+    const group = (await pushed) as unknown as { data: { adminId: string; members: object } };
+    expect(group.data.adminId).toBe(first.uid);
+    expect(Object.keys(group.data.members).sort()).toEqual([first.uid, later.uid].sort());
+    expect(stored("SELECT count(*) AS n FROM docs WHERE col = 'users' AND id = ?", admin.uid)).toBe(0);
+    expect(stored('SELECT count(*) AS n FROM invite_codes WHERE uid = ? OR code = ?', admin.uid, code)).toBe(
+      0,
+    );
+    const stranger = await member(server, '他人');
+    expect(await join(stranger, code)).toMatchObject({ t: 'err', code: 'not-found' });
+    expect((await getDoc(stranger, 'users', stranger.uid)).groupId).toBe('');
+    for (const m of [first, later, stranger]) m.c.close();
+  });
+
+  test('a deleted member leaves the list, the administrator stays, and the records made in the family stay', async () => {
+    const { admin, first, later, groupId } = await family();
+    const { docId } = await later.c.ok<{ docId: string }>({
+      t: 'add',
+      col: 'items',
+      data: record(later.uid, groupId),
+    });
+    const next = await watchGroup(admin, groupId);
+    const pushed = next();
+    await deleteAccount(later);
+    expect(await pushed).toMatchObject({ data: { adminId: admin.uid } });
+    expect(Object.keys((await getDoc(admin, 'groups', groupId)).members as object).sort()).toEqual(
+      [admin.uid, first.uid].sort(),
+    );
+    expect(await admin.c.ok({ t: 'get', col: 'items', doc: docId })).toMatchObject({ exists: true });
+    for (const m of [admin, first]) m.c.close();
   });
 });
 
