@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import type { WireData } from '@harumo/protocol';
 import Database from 'better-sqlite3';
-import { scopeKeysOf } from '../server/src/change_log';
-import { indexColumns } from '../server/src/doc_store';
+import { scopeKeysOf } from '../server/src/store/change_log';
+import { indexColumns } from '../server/src/store/doc_store';
 
 export interface StoredDoc {
   id: string;

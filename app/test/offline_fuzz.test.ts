@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
-import { DB_FILE } from '../../server/src/db';
+import { DB_FILE } from '../../server/src/store/db';
 import { startTestServer, type TestServer } from '../../server/testing/start_server';
 import { AuthClient, memoryTokenStorage } from '../src/platform/auth/index';
 import { type DocSnapshot, query, where } from '../src/platform/store/store';

@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { ServerMessage } from '@harumo/protocol';
 import WebSocket from 'ws';
-import { openDb } from '../src/db.js';
+import { openDb } from '../src/store/db.js';
 import { anonymous, Client, own, pct, type Spawned, signedIn, sleep, spawnServer } from './attack_kit.js';
 
 type Figures = Record<string, number>;

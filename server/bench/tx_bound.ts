@@ -11,9 +11,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { WireData } from '@harumo/protocol';
 import Database from 'better-sqlite3';
-import { openDb } from '../src/db.js';
-import { DocStore } from '../src/doc_store.js';
-import { RANKED_PATHS } from '../src/follow_up_writes.js';
+import { RANKED_PATHS } from '../src/rules/follow_up_writes.js';
+import { openDb } from '../src/store/db.js';
+import { DocStore } from '../src/store/doc_store.js';
 
 const SECONDS = 3;
 const BATCH = 64;

@@ -2,12 +2,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { nowMicros, RELAY_CHANNELS, type RelayChannel, type WireData } from '@harumo/protocol';
-import { BackupError, backupDatabase, restoreDatabase } from './backup.js';
-import { DB_FILE, openDb } from './db.js';
-import { DocStore } from './doc_store.js';
-import { KeptMessages } from './kept_messages.js';
 import { escapeControls, localTime } from './log_format.js';
+import { KeptMessages } from './notify/kept_messages.js';
 import { readSettings, SettingsError } from './settings.js';
+import { BackupError, backupDatabase, restoreDatabase } from './store/backup.js';
+import { DB_FILE, openDb } from './store/db.js';
+import { DocStore } from './store/doc_store.js';
 
 // semver.org's pattern: major.minor.patch with optional pre-release and build
 const SEMVER =

@@ -17,34 +17,34 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import { Accounts } from './accounts.js';
-import { addressKey } from './address_key.js';
-import { AppliedUnits } from './applied_units.js';
-import { AuthError, registerAuthRoutes } from './auth_routes.js';
-import { ChangeLog } from './change_log.js';
-import { CommitQueue } from './commit_queue.js';
-import { addressList, guardConnections } from './connection_guard.js';
-import { CorkedWrites } from './corked_writes.js';
-import { openDb } from './db.js';
-import { DocStore } from './doc_store.js';
-import { registerExportRoutes } from './export_routes.js';
-import { watchOtherWriters } from './external_changes.js';
-import { JoinFailures } from './functions.js';
-import { GoogleVerifier } from './google_token.js';
-import { InviteCodes } from './invite_codes.js';
-import { KeptMessages } from './kept_messages.js';
-import { type LiveDeps, serveConnection } from './live_connection.js';
-import { LiveHub } from './live_hub.js';
+import { Accounts } from './http/accounts.js';
+import { addressKey } from './http/address_key.js';
+import { AuthError, authRoutes } from './http/auth_routes.js';
+import { addressList, guardConnections } from './http/connection_guard.js';
+import { exportRoutes } from './http/export_routes.js';
+import { GoogleVerifier } from './http/google_token.js';
+import { appAddress, lanAddresses } from './http/own_address.js';
+import { pushRoutes } from './http/push_routes.js';
+import { CorkedWrites } from './live/corked_writes.js';
+import { type LiveDeps, serveConnection } from './live/live_connection.js';
+import { LiveHub } from './live/live_hub.js';
+import { OutputBudget } from './live/output_budget.js';
+import { SocketGuard } from './live/socket_guard.js';
+import { COMPRESSION_BUDGET_BYTES, CompressionBudget, PER_MESSAGE_DEFLATE } from './live/wire_compression.js';
 import { textLogStream } from './log_format.js';
-import { OutputBudget } from './output_budget.js';
-import { appAddress, lanAddresses } from './own_address.js';
-import { registerPushRoutes } from './push_routes.js';
-import { RateLimit, StoredRateLimit } from './rate_limit.js';
-import { Relay } from './relay.js';
+import { KeptMessages } from './notify/kept_messages.js';
+import { Relay } from './notify/relay.js';
+import { loadOrCreateVapidKeys, PushSubscriptions, ShoppingNotices } from './notify/web_push.js';
+import { JoinFailures } from './rules/functions.js';
+import { InviteCodes } from './rules/invite_codes.js';
+import { RateLimit, StoredRateLimit } from './rules/rate_limit.js';
 import type { Settings } from './settings.js';
-import { SocketGuard } from './socket_guard.js';
-import { loadOrCreateVapidKeys, PushSubscriptions, ShoppingNotices } from './web_push.js';
-import { COMPRESSION_BUDGET_BYTES, CompressionBudget, PER_MESSAGE_DEFLATE } from './wire_compression.js';
+import { AppliedUnits } from './store/applied_units.js';
+import { ChangeLog } from './store/change_log.js';
+import { CommitQueue } from './store/commit_queue.js';
+import { openDb } from './store/db.js';
+import { DocStore } from './store/doc_store.js';
+import { watchOtherWriters } from './store/external_changes.js';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -197,7 +197,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     });
   }
 
-  registerAuthRoutes(app, {
+  await app.register(authRoutes, {
     accounts,
     google,
     queue,
@@ -205,7 +205,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     onSessionsEnded: (hashes) => hub.endSessions(hashes),
     newAccounts: new StoredRateLimit(db, 'accounts', limits.accountsPerAddressPerHour, HOUR),
   });
-  registerExportRoutes(app, {
+  await app.register(exportRoutes, {
     accounts,
     store,
     queue,
@@ -220,7 +220,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       };
     },
   });
-  registerPushRoutes(app, {
+  await app.register(pushRoutes, {
     accounts,
     subscriptions,
     keys: pushKeys,

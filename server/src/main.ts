@@ -1,7 +1,7 @@
 import { buildApp } from './app.js';
-import { BackupError, startNightlyBackups } from './backup.js';
-import { lanAddresses } from './own_address.js';
+import { lanAddresses } from './http/own_address.js';
 import { readSettings, type Settings, SettingsError } from './settings.js';
+import { BackupError, startNightlyBackups } from './store/backup.js';
 
 function refuse(message: string): never {
   console.error(`ハルモ: bad settings:\n${message}`);

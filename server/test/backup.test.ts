@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readSettings } from '../src/settings.js';
 import {
   BackupError,
   backupDatabase,
@@ -12,9 +13,8 @@ import {
   nightlyBackup,
   restoreDatabase,
   startNightlyBackups,
-} from '../src/backup.js';
-import { DB_FILE, openDb } from '../src/db.js';
-import { readSettings } from '../src/settings.js';
+} from '../src/store/backup.js';
+import { DB_FILE, openDb } from '../src/store/db.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { member, record, type TestClient } from './support/client.js';
 

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { WireData } from '@harumo/protocol';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { indexColumns } from '../src/doc_store.js';
+import { indexColumns } from '../src/store/doc_store.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { member, record } from './support/client.js';
 

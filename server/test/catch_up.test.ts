@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import type { ServerMessage, WireQuery } from '@harumo/protocol';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ChangeLog, scopeKey } from '../src/change_log.js';
-import type { Change } from '../src/doc_store.js';
+import { ChangeLog, scopeKey } from '../src/store/change_log.js';
+import type { Change } from '../src/store/doc_store.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { member, record, TestClient } from './support/client.js';
 

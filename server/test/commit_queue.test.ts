@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { CommitQueue, type SyncResult, type Tx } from '../src/commit_queue.js';
-import { type Db, openDb } from '../src/db.js';
-import { DocStore, type StoreError } from '../src/doc_store.js';
+import { CommitQueue, type SyncResult, type Tx } from '../src/store/commit_queue.js';
+import { type Db, openDb } from '../src/store/db.js';
+import { DocStore, type StoreError } from '../src/store/doc_store.js';
 
 let dir: string;
 let db: Db;
@@ -257,7 +257,7 @@ test('a unit that fails after writing leaves nothing; units beside it in the com
 });
 
 test("a commit's replies and pushes leave each connection in one socket write", async () => {
-  const { CorkedWrites } = await import('../src/corked_writes.js');
+  const { CorkedWrites } = await import('../src/live/corked_writes.js');
   const writes = new CorkedWrites();
   // a socket as Node's streams hold it: corks nest, and the held writes go at the last uncork
   const socket = (name: string) => {

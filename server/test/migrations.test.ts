@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
-import { DB_FILE, migrate, openDb, SCHEMA_VERSION } from '../src/db.js';
-import { DocStore } from '../src/doc_store.js';
-import { KeptMessages } from '../src/kept_messages.js';
+import { KeptMessages } from '../src/notify/kept_messages.js';
+import { DB_FILE, migrate, openDb, SCHEMA_VERSION } from '../src/store/db.js';
+import { DocStore } from '../src/store/doc_store.js';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));

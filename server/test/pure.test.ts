@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { addressKey } from '../src/address_key.js';
 import { originAllowed } from '../src/app.js';
-import { openDb } from '../src/db.js';
-import { InviteCodes } from '../src/invite_codes.js';
-import { RateLimit } from '../src/rate_limit.js';
-import { SignInNonces } from '../src/sign_in_nonces.js';
+import { addressKey } from '../src/http/address_key.js';
+import { SignInNonces } from '../src/http/sign_in_nonces.js';
+import { InviteCodes } from '../src/rules/invite_codes.js';
+import { RateLimit } from '../src/rules/rate_limit.js';
+import { openDb } from '../src/store/db.js';
 
 describe('originAllowed', () => {
   test.each([

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { appAddress, isLoopbackHost, lanAddresses } from '../src/http/own_address.js';
 import { formatLogLine } from '../src/log_format.js';
-import { appAddress, isLoopbackHost, lanAddresses } from '../src/own_address.js';
 import { readSettings } from '../src/settings.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');

@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { noticeLine } from '@harumo/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { endpointAllowed } from '../src/web_push.js';
+import { endpointAllowed } from '../src/notify/web_push.js';
 import { decrypt, phoneKeys, pushService } from '../testing/push_service.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { member, record, type TestClient } from './support/client.js';

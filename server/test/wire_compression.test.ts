@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { ServerMessage } from '@harumo/protocol';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { CompressionBudget, PER_MESSAGE_DEFLATE, releaseIdleZlib } from '../src/wire_compression.js';
+import { CompressionBudget, PER_MESSAGE_DEFLATE, releaseIdleZlib } from '../src/live/wire_compression.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { member, record } from './support/client.js';
 

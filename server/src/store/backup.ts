@@ -13,9 +13,9 @@ import {
 } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { runInWorker, WorkerFailure } from '../worker_thread.js';
 import { forgetChanges } from './change_log.js';
 import { DB_FILE, type Db, openDb, SCHEMA_VERSION } from './db.js';
-import { runInWorker, WorkerFailure } from './worker_thread.js';
 
 /** A backup or restore that cannot be done; the message says why, and nothing was changed. */
 export class BackupError extends Error {}

@@ -15,9 +15,9 @@ import {
   type WireData,
 } from '@harumo/protocol';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
-import type { Db } from './db.js';
-import type { Change, DocStore } from './doc_store.js';
-import type { PushSettings } from './settings.js';
+import type { PushSettings } from '../settings.js';
+import type { Db } from '../store/db.js';
+import type { Change, DocStore } from '../store/doc_store.js';
 
 const KEYS_FILE = 'push_keys.json';
 

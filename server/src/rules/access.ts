@@ -1,5 +1,5 @@
 import { type Filter, HOUSEHOLD_COLLECTIONS, type WireData, type WireQuery } from '@harumo/protocol';
-import { StoreError, wireEquals } from './doc_store.js';
+import { StoreError, wireEquals } from '../store/doc_store.js';
 
 /** Who asks: the uid from the session and the group from the caller's user document. */
 export interface Caller {

@@ -8,11 +8,11 @@ import {
   type Write,
   withStoredDerived,
 } from '@harumo/protocol';
+import type { Tx } from '../store/commit_queue.js';
+import { StoreError } from '../store/doc_store.js';
+import { newDocId } from '../store/ids.js';
 import { type Caller, checkUpdateOfMissing, checkWrite, isHousehold } from './access.js';
-import type { Tx } from './commit_queue.js';
-import { StoreError } from './doc_store.js';
 import { followUpWrites } from './follow_up_writes.js';
-import { newDocId } from './ids.js';
 import type { InviteCodes } from './invite_codes.js';
 
 export interface WriteContext {

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Accounts } from './accounts.js';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import {
   endpointAllowed,
   type PushSubscriptionInput,
   type PushSubscriptions,
   type VapidKeys,
-} from './web_push.js';
+} from '../notify/web_push.js';
+import type { Accounts } from './accounts.js';
 
 const subscriptionBody = {
   type: 'object',
@@ -37,10 +37,14 @@ class PushRouteError extends Error {
  * GET /api/push/key gives the server's public VAPID key; POST and DELETE
  * /api/push/subscription turn the signed-in phone's shopping notices on and off.
  */
-export function registerPushRoutes(
-  app: FastifyInstance,
-  deps: { accounts: Accounts; subscriptions: PushSubscriptions; keys: VapidKeys; serviceOrigins: string[] },
-): void {
+export interface PushDeps {
+  accounts: Accounts;
+  subscriptions: PushSubscriptions;
+  keys: VapidKeys;
+  serviceOrigins: string[];
+}
+
+function registerPushRoutes(app: FastifyInstance, deps: PushDeps): void {
   const signedIn = (req: FastifyRequest): string => {
     const h = req.headers.authorization;
     const token = typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7).trim() : '';
@@ -79,3 +83,6 @@ export function registerPushRoutes(
     },
   );
 }
+
+/** The shopping-notice routes, as one plugin of the server. */
+export const pushRoutes: FastifyPluginAsync<PushDeps> = async (app, deps) => registerPushRoutes(app, deps);

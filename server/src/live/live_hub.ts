@@ -14,10 +14,10 @@ import {
   readableWhere,
   scopeOf,
   seesRecord,
-} from './access.js';
-import { type ChangeLog, LOGGED_DOCS, scopeKey } from './change_log.js';
-import type { Done, EnqueueOptions, SyncResult, Tx } from './commit_queue.js';
-import { type Change, type DocStore, type Page, type RawEntry, StoreError } from './doc_store.js';
+} from '../rules/access.js';
+import { type ChangeLog, LOGGED_DOCS, scopeKey } from '../store/change_log.js';
+import type { Done, EnqueueOptions, SyncResult, Tx } from '../store/commit_queue.js';
+import { type Change, type DocStore, type Page, type RawEntry, StoreError } from '../store/doc_store.js';
 import { deltaPieces, snapshotPieces } from './pieces.js';
 
 /** One app's live connection as the hub sees it. */

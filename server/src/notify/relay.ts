@@ -1,6 +1,6 @@
 import type { RelayChannel } from '@harumo/protocol';
+import type { Settings } from '../settings.js';
 import type { KeptMessages } from './kept_messages.js';
-import type { Settings } from './settings.js';
 
 /**
  * The chat reads `<…>` as a mention or link (`<!channel>`, `<@U123>`) and `&`

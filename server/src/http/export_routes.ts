@@ -12,18 +12,18 @@ import {
   type WireQuery,
   type Write,
 } from '@harumo/protocol';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Caller, callerOf, checkQuery, readableWhere } from './access.js';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { runQuery } from '../live/live_hub.js';
+import { type Caller, callerOf, checkQuery, readableWhere } from '../rules/access.js';
+import type { InviteCodes } from '../rules/invite_codes.js';
+import type { RateLimit } from '../rules/rate_limit.js';
+import { applyWrites } from '../rules/writes.js';
+import type { CommitQueue } from '../store/commit_queue.js';
+import { type DocStore, StoreError } from '../store/doc_store.js';
+import { newDocId } from '../store/ids.js';
+import { runInWorker } from '../worker_thread.js';
 import type { Accounts } from './accounts.js';
-import type { CommitQueue } from './commit_queue.js';
-import { type DocStore, StoreError } from './doc_store.js';
-import { newDocId } from './ids.js';
 import type { ImportCheck, ImportCheckInput } from './import_check.js';
-import type { InviteCodes } from './invite_codes.js';
-import { runQuery } from './live_hub.js';
-import type { RateLimit } from './rate_limit.js';
-import { runInWorker } from './worker_thread.js';
-import { applyWrites } from './writes.js';
 
 export interface ExportDeps {
   accounts: Accounts;
@@ -100,7 +100,7 @@ function importWrites(file: HouseholdExport, caller: Caller): Write[] {
 }
 
 /** GET /api/export gives the caller's household as one file; POST /api/import brings one into an empty household. */
-export function registerExportRoutes(app: FastifyInstance, deps: ExportDeps): void {
+function registerExportRoutes(app: FastifyInstance, deps: ExportDeps): void {
   const { accounts, store, queue } = deps;
 
   const signedIn = (req: FastifyRequest): string => {
@@ -246,3 +246,7 @@ function householdEmpty(store: DocStore, caller: Caller): boolean {
     return store.page(col, where, undefined, null, 1, Number.POSITIVE_INFINITY).entries.length === 0;
   });
 }
+
+/** The household file routes, as one plugin of the server. */
+export const exportRoutes: FastifyPluginAsync<ExportDeps> = async (app, deps) =>
+  registerExportRoutes(app, deps);

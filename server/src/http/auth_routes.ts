@@ -1,12 +1,12 @@
 import type { AuthErrorCode, HttpBodyRoute, HttpRoute, HttpRoutes, IdTokenBody } from '@harumo/protocol';
 import { httpBodySchemas } from '@harumo/protocol/validation';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { InviteCodes } from '../rules/invite_codes.js';
+import type { StoredRateLimit } from '../rules/rate_limit.js';
+import type { CommitQueue } from '../store/commit_queue.js';
 import { type Account, type Accounts, deleteAccount, type Session, toAuthUser } from './accounts.js';
 import { addressKey } from './address_key.js';
-import type { CommitQueue } from './commit_queue.js';
 import { CredentialError, type GoogleVerifier } from './google_token.js';
-import type { InviteCodes } from './invite_codes.js';
-import type { StoredRateLimit } from './rate_limit.js';
 import { SignInNonces } from './sign_in_nonces.js';
 
 /** How long a re-authentication allows deleting a linked account. */
@@ -84,7 +84,7 @@ export interface AuthDeps {
 }
 
 /** The HTTP sign-in API under /api/auth. */
-export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
+function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   const { accounts, google } = deps;
   const nonces = new SignInNonces();
 
@@ -193,3 +193,6 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     return { ok: true };
   });
 }
+
+/** The sign-in routes, as one plugin of the server. */
+export const authRoutes: FastifyPluginAsync<AuthDeps> = async (app, deps) => registerAuthRoutes(app, deps);

@@ -1,7 +1,7 @@
 import { INVITE_CODE_ALPHABET, INVITE_CODE_LENGTH } from '@harumo/protocol';
-import type { Db } from './db.js';
-import { StoreError } from './doc_store.js';
-import { randomText } from './ids.js';
+import type { Db } from '../store/db.js';
+import { StoreError } from '../store/doc_store.js';
+import { randomText } from '../store/ids.js';
 
 // 31^6 codes: a free one turns up at once unless nearly all are taken
 const DRAWS = 50;

@@ -8,13 +8,9 @@ import {
 } from '@harumo/protocol';
 import { clientMessageSchema } from '@harumo/protocol/validation';
 import type { WebSocket } from 'ws';
-import { callerOf, checkRead } from './access.js';
-import type { Accounts } from './accounts.js';
-import type { AppliedUnits } from './applied_units.js';
-import { type ChangeLog, docKey, LOGGED_DOCS } from './change_log.js';
-import type { CommitQueue, Done, EnqueueOptions, SyncResult, Tx } from './commit_queue.js';
-import { type CorkedWrites, netSocketOf } from './corked_writes.js';
-import { StoreError } from './doc_store.js';
+import type { Accounts } from '../http/accounts.js';
+import type { Relay } from '../notify/relay.js';
+import { callerOf, checkRead } from '../rules/access.js';
 import {
   generateUniqueInviteCode,
   type JoinFailures,
@@ -22,15 +18,19 @@ import {
   joinGroup,
   parseFunctionInput,
   removeDeviceToken,
-} from './functions.js';
-import type { InviteCodes } from './invite_codes.js';
+} from '../rules/functions.js';
+import type { InviteCodes } from '../rules/invite_codes.js';
+import type { RateLimit } from '../rules/rate_limit.js';
+import { applyWrites, type WriteContext } from '../rules/writes.js';
+import type { AppliedUnits } from '../store/applied_units.js';
+import { type ChangeLog, docKey, LOGGED_DOCS } from '../store/change_log.js';
+import type { CommitQueue, Done, EnqueueOptions, SyncResult, Tx } from '../store/commit_queue.js';
+import { StoreError } from '../store/doc_store.js';
+import { type CorkedWrites, netSocketOf } from './corked_writes.js';
 import { type Conn, type LiveHub, queryStart } from './live_hub.js';
 import type { OutputBudget } from './output_budget.js';
-import type { RateLimit } from './rate_limit.js';
-import type { Relay } from './relay.js';
 import type { SocketGuard } from './socket_guard.js';
 import { type CompressionBudget, PER_MESSAGE_DEFLATE } from './wire_compression.js';
-import { applyWrites, type WriteContext } from './writes.js';
 
 export interface LiveDeps {
   hub: LiveHub;

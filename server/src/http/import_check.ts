@@ -10,7 +10,7 @@ import {
   MAX_IMPORT_RECORDS,
 } from '@harumo/protocol';
 import { householdExportSchema } from '@harumo/protocol/validation';
-import { serveInWorker } from './worker_thread.js';
+import { serveInWorker } from '../worker_thread.js';
 
 export interface ImportCheckInput {
   text: string;

@@ -7,9 +7,9 @@ import {
   type WireData,
   type WireValue,
 } from '@harumo/protocol';
+import type { Tx } from '../store/commit_queue.js';
+import { type Change, StoreError, wireEquals } from '../store/doc_store.js';
 import { type Caller, seesRecord } from './access.js';
-import type { Tx } from './commit_queue.js';
-import { type Change, StoreError, wireEquals } from './doc_store.js';
 
 /**
  * A write the server makes because of a unit's own writes, inside the same

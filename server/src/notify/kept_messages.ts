@@ -1,5 +1,5 @@
 import type { RelayChannel } from '@harumo/protocol';
-import type { Db } from './db.js';
+import type { Db } from '../store/db.js';
 
 export interface KeptMessage {
   seq: number;

@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type AuthUser, nowMicros } from '@harumo/protocol';
-import type { Tx } from './commit_queue.js';
-import type { Db } from './db.js';
-import { leaveGroup } from './functions.js';
-import { randomText } from './ids.js';
-import type { InviteCodes } from './invite_codes.js';
+import { leaveGroup } from '../rules/functions.js';
+import type { InviteCodes } from '../rules/invite_codes.js';
+import type { Tx } from '../store/commit_queue.js';
+import type { Db } from '../store/db.js';
+import { randomText } from '../store/ids.js';
 
 export interface Account {
   uid: string;

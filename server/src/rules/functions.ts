@@ -8,11 +8,11 @@ import {
   type WireData,
 } from '@harumo/protocol';
 import { functionInputSchemas } from '@harumo/protocol/validation';
-import type { Tx } from './commit_queue.js';
-import type { Db } from './db.js';
-import { StoreError } from './doc_store.js';
+import type { Tx } from '../store/commit_queue.js';
+import type { Db } from '../store/db.js';
+import { StoreError } from '../store/doc_store.js';
+import { newDocId } from '../store/ids.js';
 import { memberEntry } from './follow_up_writes.js';
-import { newDocId } from './ids.js';
 import { StoredRateLimit } from './rate_limit.js';
 import type { WriteContext } from './writes.js';
 

@@ -1,4 +1,4 @@
-import type { RawEntry } from './doc_store.js';
+import type { RawEntry } from '../store/doc_store.js';
 
 /** About how much text one message of a result list carries; a bigger document goes alone. */
 export const PIECE_BYTES = 256 * 1024;

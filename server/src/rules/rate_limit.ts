@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import type { Db } from '../store/db.js';
 
 /** Counts events per key in a sliding window; `hit` says whether the key is still under its limit. */
 export class RateLimit {
