@@ -6,7 +6,7 @@ const loadMarks = () => import('./offline_marks');
 const OfflineBadgeView = lazy(() => loadMarks().then((m) => ({ default: m.OfflineBadgeView })));
 const PRELOAD_MS = 3000;
 
-/** The discreet state of the whole app while the household server is out of reach. */
+/** The discreet state of the whole app while the server is out of reach. */
 export function OfflineBadge() {
   const { online } = useStoreStatus();
   useEffect(() => {
