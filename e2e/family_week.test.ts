@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expectAppAnswers, historyIndex } from './app_answers';
 import { keptMessages } from './app_pages';
 import { expect, test } from './fixtures';
 import { HomePage } from './pages/home_page';
@@ -8,26 +8,6 @@ import { PriceBookPage } from './pages/price_book_page';
 import { Screen } from './pages/screen';
 import { ShoppingListPage } from './pages/shopping_list_page';
 import { addDocs, addItem, householdClient, priceDoc, shopDoc } from './seed';
-
-const historyIndex = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry
-        .index,
-  );
-
-/** Nothing of the app is left inert, and every tab of the bar answers a tap. */
-async function expectAppAnswers(page: Page): Promise<void> {
-  expect(await page.evaluate(() => document.querySelectorAll('[inert]').length)).toBe(0);
-  for (const [tab, title] of [
-    ['底値帳', '底値帳'],
-    ['お店', 'お店'],
-    ['買い物リスト', '買い物リスト'],
-  ] as const) {
-    await page.getByRole('tab', { name: tab }).click();
-    await expect(page.locator('ion-title', { hasText: title }).first()).toBeVisible();
-  }
-}
 
 // the household server as `npm start` leaves it: no chat webhook set
 test.use({

@@ -11,7 +11,7 @@ const PRELOAD_MS = 3000;
 // to say offline, unless the phone says it has no network
 const FIRST_CONNECT_MS = 5000;
 
-/** The discreet state of the whole app while the household server is out of reach. */
+/** The discreet state of the whole app while the server is out of reach. */
 export function OfflineBadge() {
   const { online } = useStoreStatus();
   const [connecting, setConnecting] = useState(() => navigator.onLine !== false);

@@ -47,6 +47,7 @@ import {
   Snapshot,
   StoreError,
   type StoreNotice,
+  type StoreStatus,
   sameSnapshots,
   type Transaction,
   type TxWrite,
@@ -192,8 +193,34 @@ class SnapshotCache {
 
 export class FirestoreStore implements DocumentStore {
   private readonly noticeListeners = new Set<(n: StoreNotice) => void>();
+  private readonly statusListeners = new Set<(s: StoreStatus) => void>();
+  /** writes made offline that the server has not confirmed yet */
+  private unconfirmed = 0;
+  private watchingConnection = false;
 
   constructor(private readonly db: Firestore) {}
+
+  /** The SDK tells nothing of its connection: the phone's own online state stands for it. */
+  onStatus(listener: (s: StoreStatus) => void): Unsubscribe {
+    this.statusListeners.add(listener);
+    if (!this.watchingConnection && typeof window !== 'undefined') {
+      this.watchingConnection = true;
+      window.addEventListener('online', () => this.tellStatus());
+      window.addEventListener('offline', () => this.tellStatus());
+    }
+    listener(this.status());
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
+  private status(): StoreStatus {
+    return { online: !isOffline(), pendingUnits: this.unconfirmed };
+  }
+
+  private tellStatus(): void {
+    for (const l of this.statusListeners) l(this.status());
+  }
 
   onNotice(listener: (n: StoreNotice) => void): Unsubscribe {
     this.noticeListeners.add(listener);
@@ -353,6 +380,14 @@ export class FirestoreStore implements DocumentStore {
     for (const p of planned) apply(batch, p);
     const sent = batch.commit();
     if (isOffline()) {
+      this.unconfirmed += 1;
+      this.tellStatus();
+      void sent
+        .catch(() => {})
+        .finally(() => {
+          this.unconfirmed -= 1;
+          this.tellStatus();
+        });
       // the SDK undoes a refused write in the live results; the user is told, as on the household server
       sent.catch((e: unknown) => {
         console.warn('a write made offline was refused', e);
