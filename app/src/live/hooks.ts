@@ -140,16 +140,9 @@ export interface PlatformServicesLike {
   updateApp(): Promise<void>;
 }
 
-export interface BuildSettings {
-  iosStoreUrl: string;
-  androidStoreUrl: string;
-  shareUrl: string;
-  /** the app's page in the store, for a review; "" while it is in none */
-  storePageUrl: string;
-  developerPageUrl: string;
-  /** whether this server signs in with Google */
-  googleSignIn: boolean;
-}
+import type { BuildSettings } from '../providers/platform_providers';
+
+export type { BuildSettings };
 
 export interface ShortcutsLike {
   register(handler: (type: string) => void): void;
