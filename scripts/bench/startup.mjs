@@ -57,9 +57,11 @@ async function throttledPage(context, watch) {
   return { page, cdp };
 }
 
-/** Taps `locator` as soon as it shows, again each second, until the app has handled a tap. */
+/** Taps `locator` as soon as it shows, again each second, until the app has handled a tap (2 minutes at most). */
 async function tapUntilHandled(page, locator) {
+  const end = Date.now() + 120_000;
   for (;;) {
+    if (Date.now() > end) throw new Error('no tap was handled within 2 minutes');
     await locator.tap({ timeout: 60_000 }).catch(() => {});
     const handled = await page.evaluate(() => window.__start.handled);
     if (handled !== undefined) return handled;
@@ -117,7 +119,8 @@ export async function benchStartup(url) {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext(PHONE);
       context.setDefaultTimeout(60_000);
-      const { page } = await throttledPage(context, { selector: '.top-page', target: '.text-button' });
+      // the guest button is a pill or a text button, as the server offers Google or not
+      const { page } = await throttledPage(context, { selector: '.top-page', target: 'button' });
       await page.goto(url, { waitUntil: 'commit' });
       interactive.push(await tapUntilHandled(page, page.getByRole('button', { name: 'ゲストではじめる' })));
       painted.push(await page.evaluate(() => window.__start.painted));
