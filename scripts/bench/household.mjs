@@ -46,3 +46,22 @@ export async function signIn(browser, url) {
 }
 
 export const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+
+/** A line of the shopping list as the app writes it. */
+export function shoppingLine(h, groupId, name, shopId = '', order = 0) {
+  const now = { $ts: Date.now() * 1000 };
+  return {
+    name,
+    isFinished: false,
+    createdByUserId: h.uid,
+    finishedByUserId: '',
+    groupId,
+    order,
+    shopId,
+    minTaxIncludedPrice: null,
+    minTaxExcludedPrice: null,
+    createdAt: now,
+    updatedAt: now,
+    finishedAt: null,
+  };
+}

@@ -5,31 +5,13 @@
 import { loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium.mjs';
-import { quantile, signIn } from './household.mjs';
+import { quantile, shoppingLine, signIn } from './household.mjs';
 
 const TICKS = 100;
 
 async function tickOffline(browser, url) {
   const { context, page, h } = await signIn(browser, url);
-  const now = { $ts: Date.now() * 1000 };
-  await h.ok({
-    t: 'add',
-    col: 'shopping',
-    data: {
-      name: '牛乳',
-      isFinished: false,
-      createdByUserId: h.uid,
-      finishedByUserId: '',
-      groupId: h.user.groupId,
-      order: 0,
-      shopId: '',
-      minTaxIncludedPrice: null,
-      minTaxExcludedPrice: null,
-      createdAt: now,
-      updatedAt: now,
-      finishedAt: null,
-    },
-  });
+  await h.ok({ t: 'add', col: 'shopping', data: shoppingLine(h, h.user.groupId, '牛乳') });
   await page.getByRole('tab', { name: '買い物リスト' }).click();
   const box = page.getByRole('checkbox', { name: '牛乳' });
   await box.waitFor();

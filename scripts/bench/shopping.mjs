@@ -10,35 +10,17 @@
 //                                  could wait)
 import { chromium } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath } from '../chromium.mjs';
-import { signIn } from './household.mjs';
+import { shoppingLine, signIn } from './household.mjs';
 
 const ts = (ms) => ({ $ts: Math.round(ms * 1000) });
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-
-function line(h, groupId, name, shopId, order) {
-  const now = ts(Date.now());
-  return {
-    name,
-    isFinished: false,
-    createdByUserId: h.uid,
-    finishedByUserId: '',
-    groupId,
-    order,
-    shopId,
-    minTaxIncludedPrice: null,
-    minTaxExcludedPrice: null,
-    createdAt: now,
-    updatedAt: now,
-    finishedAt: null,
-  };
-}
 
 async function tickBench(browser, url) {
   const a = await signIn(browser, url);
   const b = await signIn(browser, url);
   await b.h.ok({ t: 'call', fn: 'joinGroup', data: { inviteCode: a.h.user.inviteCode } });
   const groupId = (await a.h.ok({ t: 'get', col: 'users', doc: a.h.uid })).data.groupId;
-  await a.h.ok({ t: 'add', col: 'shopping', data: line(a.h, groupId, '牛乳', '', 0) });
+  await a.h.ok({ t: 'add', col: 'shopping', data: shoppingLine(a.h, groupId, '牛乳', '', 0) });
   for (const phone of [a, b]) {
     await phone.page.getByRole('tab', { name: '買い物リスト' }).click();
     await phone.page.getByRole('checkbox', { name: '牛乳' }).waitFor();
@@ -96,7 +78,7 @@ async function renderBench(browser, url) {
     writes.push({
       op: 'add',
       col: 'shopping',
-      data: line(h, groupId, `買うもの${i + 1}`, shopIds[i % 10], Math.floor(i / 10)),
+      data: shoppingLine(h, groupId, `買うもの${i + 1}`, shopIds[i % 10], Math.floor(i / 10)),
     });
   }
   await h.ok({ t: 'tx', writes });

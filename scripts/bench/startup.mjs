@@ -12,7 +12,7 @@
 //   home_app_lcp_ms          the same starts, until the list's first line is painted
 import { chromium } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath, PHONE } from '../chromium.mjs';
-import { signIn } from './household.mjs';
+import { shoppingLine, signIn } from './household.mjs';
 
 const RUNS = 5;
 const FAST_3G = {
@@ -131,25 +131,7 @@ export async function benchStartup(url) {
 
     // a phone that has the app: signed in, a line on its list, the service worker in control
     const { context, page, h } = await signIn(browser, url);
-    const now = { $ts: Date.now() * 1000 };
-    await h.ok({
-      t: 'add',
-      col: 'shopping',
-      data: {
-        name: '牛乳',
-        isFinished: false,
-        createdByUserId: h.uid,
-        finishedByUserId: '',
-        groupId: h.user.groupId,
-        order: 0,
-        shopId: '',
-        minTaxIncludedPrice: null,
-        minTaxExcludedPrice: null,
-        createdAt: now,
-        updatedAt: now,
-        finishedAt: null,
-      },
-    });
+    await h.ok({ t: 'add', col: 'shopping', data: shoppingLine(h, h.user.groupId, '牛乳') });
     h.close();
     await page.getByRole('tab', { name: '買い物リスト' }).tap();
     await page.getByRole('checkbox', { name: '牛乳' }).waitFor();
