@@ -1,3 +1,4 @@
+export * from './address_key.js';
 export * from './auth.js';
 export * from './barcode.js';
 export * from './functions.js';

@@ -5,6 +5,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import {
   type AuthErrorCode,
   type AuthErrorReply,
+  addressKey,
   type HttpRoutes,
   MAX_MESSAGE_BYTES,
   type PublicConfig,
@@ -18,7 +19,6 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { Accounts } from './http/accounts.js';
-import { addressKey } from './http/address_key.js';
 import { AuthError, authRoutes } from './http/auth_routes.js';
 import { addressList, guardConnections } from './http/connection_guard.js';
 import { exportRoutes } from './http/export_routes.js';

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
@@ -10,6 +9,7 @@ import WebSocket from 'ws';
 import { precompress } from '../../app/precompress.js';
 import { buildApp } from '../src/app.js';
 import { readSettings } from '../src/settings.js';
+import { selfSignedCertificate } from '../testing/self_signed.js';
 import { startTestServer, type TestServer } from '../testing/start_server.js';
 import { member, record, TestClient } from './support/client.js';
 
@@ -167,28 +167,7 @@ test('a write being committed when the server stops is answered before its conne
 });
 
 test('with TLS_CERT_FILE and TLS_KEY_FILE the server speaks HTTPS, the live connection included', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'harumo-tls-'));
-  const cert = join(dir, 'cert.pem');
-  const key = join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  );
+  const { dir, cert, key } = selfSignedCertificate('harumo-tls-');
   const tls = await startTestServer({ TLS_CERT_FILE: cert, TLS_KEY_FILE: key });
   try {
     expect(tls.url).toMatch(/^https:/);

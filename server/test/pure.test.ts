@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { addressKey } from '@harumo/protocol';
 import { describe, expect, test } from 'vitest';
 import { originAllowed } from '../src/app.js';
-import { addressKey } from '../src/http/address_key.js';
 import { SignInNonces } from '../src/http/sign_in_nonces.js';
 import { InviteCodes } from '../src/rules/invite_codes.js';
 import { RateLimit } from '../src/rules/rate_limit.js';

@@ -1,41 +1,13 @@
-/** A Web Push service of our own on loopback, and a phone's side of a subscription, for tests. */
-import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, createHmac, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { selfSignedCertificate } from './self_signed.js';
 
 /** A push service on loopback (HTTPS, with a certificate of its own): keeps what is posted; a path ending in /gone answers 410. */
 export async function pushService() {
-  const dir = mkdtempSync(join(tmpdir(), 'harumo-push-'));
-  const cert = join(dir, 'cert.pem');
-  const key = join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:P-256',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  );
+  const { dir, cert, key } = selfSignedCertificate('harumo-push-');
   const received: { path: string; headers: IncomingHttpHeaders; body: Buffer }[] = [];
   const waiters: (() => void)[] = [];
   const server = createServer({ cert: readFileSync(cert), key: readFileSync(key) }, (req, res) => {

@@ -1,5 +1,6 @@
+import { addressKey } from '@harumo/protocol';
 import { describe, expect, test } from 'vitest';
-import { addressKey, callerAddress } from './client_address';
+import { callerAddress } from './client_address';
 
 describe('callerAddress', () => {
   const req = (xff: string | undefined) => ({

@@ -21,17 +21,3 @@ export function callerAddress(
   if (trustedProxies > 0 && hops.length >= trustedProxies) return hops[hops.length - trustedProxies]!;
   return rawRequest.socket?.remoteAddress ?? 'unknown';
 }
-
-/** The address key of a caller: IPv6 callers share their /64, which one household usually holds. */
-export function addressKey(address: string): string {
-  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
-  if (!plain.includes(':')) return plain;
-  const [head = '', tail] = plain.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === undefined || tail === '' ? [] : tail.split(':');
-  const groups = [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
-  return `${groups
-    .slice(0, 4)
-    .map((g) => Number.parseInt(g, 16).toString(16))
-    .join(':')}::/64`;
-}

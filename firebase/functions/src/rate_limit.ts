@@ -68,4 +68,5 @@ export async function giveBack(slots: Slot[], id: string): Promise<void> {
  */
 export const TRUSTED_PROXIES = defineInt('TRUSTED_PROXIES', { default: 1 });
 
-export { addressKey, callerAddress } from './client_address.js';
+export { addressKey } from '@harumo/protocol';
+export { callerAddress } from './client_address.js';

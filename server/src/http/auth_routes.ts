@@ -1,11 +1,11 @@
 import type { AuthErrorCode, HttpBodyRoute, HttpRoute, HttpRoutes, IdTokenBody } from '@harumo/protocol';
+import { addressKey } from '@harumo/protocol';
 import { httpBodySchemas } from '@harumo/protocol/validation';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { InviteCodes } from '../rules/invite_codes.js';
 import type { StoredRateLimit } from '../rules/rate_limit.js';
 import type { CommitQueue } from '../store/commit_queue.js';
 import { type Account, type Accounts, deleteAccount, type Session, toAuthUser } from './accounts.js';
-import { addressKey } from './address_key.js';
 import { CredentialError, type GoogleVerifier } from './google_token.js';
 import { SignInNonces } from './sign_in_nonces.js';
 

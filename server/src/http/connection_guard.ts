@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import { BlockList, isIPv6, type Socket } from 'node:net';
-import { addressKey } from './address_key.js';
+import { addressKey } from '@harumo/protocol';
 
 export interface ConnectionLimits {
   /** open TCP connections of one address (network prefix); trusted proxies are not counted */
