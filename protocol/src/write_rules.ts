@@ -5,8 +5,8 @@
  * It works on stored values (timestamps as `Timestamp`) and on their wire form
  * (`{"$ts": …}`) alike.
  */
-import { isValidJanCode } from './barcode.js';
 import { DOC_ID, type ErrorCode, MAX_DOCUMENT_BYTES } from './messages.js';
+import { type FieldRule, RECORD_SHAPES, valueProblem } from './record_shapes.js';
 import {
   type DocData,
   mergeData,
@@ -72,11 +72,16 @@ const oversized = (col: string): Refusal => ({
 
 /**
  * What is wrong with a field of a document of `col`, or undefined: the fields
- * with a form of their own (an item's `janCode`). Checked on the stored form after a merge.
+ * with a form of their own in the shape table (an item's `janCode`). Checked on
+ * the stored form after a merge.
  */
 export function fieldProblem(col: string, data: Readonly<Record<string, unknown>>): string | undefined {
-  if (col === 'items' && Object.hasOwn(data, 'janCode') && !isValidJanCode(data.janCode)) {
-    return 'janCode must be 8 or 13 digits with a valid check digit';
+  const table: Readonly<Record<string, FieldRule>> =
+    (RECORD_SHAPES as Record<string, Record<string, FieldRule>>)[col] ?? {};
+  for (const [key, rule] of Object.entries(table)) {
+    if (rule.shape.kind !== 'barcode' || !Object.hasOwn(data, key)) continue;
+    const problem = valueProblem(key, rule.shape, data[key]);
+    if (problem) return problem;
   }
   return undefined;
 }
