@@ -190,7 +190,12 @@ export function ShoppingListPage() {
       <IonHeader>
         <IonToolbar>
           <IonTitle size="small" role="heading" aria-level={1}>
-            買い物リスト
+            {/* with large text the title breaks between its two words, never inside one */}
+            <span className="keep-words">
+              買い物
+              <wbr />
+              リスト
+            </span>
           </IonTitle>
           <IonButtons slot="end" className="toolbar-end">
             <ScanButton label="バーコードでチェック" onCode={onScan} />
